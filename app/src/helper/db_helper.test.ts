@@ -1,0 +1,89 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { directDatabase, type SqlDatabase } from '../platform/sqlite_engine';
+import { DBHelper } from './db_helper';
+
+const sqlite3 = await sqlite3InitModule();
+let opened: number;
+let raw: SqlDatabase;
+
+beforeEach(() => {
+  opened = 0;
+  DBHelper.useOpener(async () => {
+    opened++;
+    raw = directDatabase(new sqlite3.oo1.DB(':memory:'));
+    return raw;
+  });
+});
+
+const place = (id: string, name: string, city: string | null = 'Roma', region: string | null = 'Lazio') => ({
+  id,
+  name,
+  city,
+  region,
+});
+
+describe('DBHelper on SQLite', () => {
+  it('yields nothing from an empty store', async () => {
+    const store = new DBHelper();
+    expect(await store.getLatestLocation()).toBeNull();
+    expect(await store.getLocations()).toEqual([]);
+  });
+
+  it('creates the table with its exact statement and schema version 1', async () => {
+    await new DBHelper().getLocations();
+    const [table] = await raw.query("SELECT sql FROM sqlite_master WHERE name = 'recent_locations'");
+    expect(table?.sql).toBe(
+      'CREATE TABLE recent_locations(id INTEGER PRIMARY KEY, location_id INTEGER UNIQUE, location_name TEXT, location_city TEXT, location_region TEXT)',
+    );
+    expect((await raw.query('PRAGMA user_version'))[0]?.user_version).toBe(1);
+  });
+
+  it('moves a place saved again to the top, stored once with its names refreshed', async () => {
+    const store = new DBHelper();
+    await store.saveLocation(place('1', 'A'));
+    await store.saveLocation(place('2', 'B'));
+    await store.saveLocation(place('1', 'A2'));
+    expect((await store.getLocations()).map((l) => [l.id, l.name])).toEqual([
+      ['1', 'A2'],
+      ['2', 'B'],
+    ]);
+    expect((await store.getLatestLocation())?.name).toBe('A2');
+  });
+
+  it('keeps apostrophes, reads the id back as text and a missing city as "null"', async () => {
+    const store = new DBHelper();
+    await store.saveLocation(place('123', "Sant'Angelo d'Alife", null, "Valle d'Aosta"));
+    const [row] = await raw.query('SELECT location_id, typeof(location_id) AS kind FROM recent_locations');
+    expect(row).toEqual({ location_id: 123, kind: 'integer' });
+    expect(await store.getLatestLocation()).toEqual({
+      id: '123',
+      name: "Sant'Angelo d'Alife",
+      city: 'null',
+      region: "Valle d'Aosta",
+    });
+  });
+
+  it('stores a name that looks like SQL as plain text', async () => {
+    const store = new DBHelper();
+    await store.saveLocation(place('7', "x'); DROP TABLE recent_locations; --"));
+    expect((await store.getLocations())[0]?.name).toBe("x'); DROP TABLE recent_locations; --");
+  });
+
+  it('opens one database when several callers ask before it is open', async () => {
+    const [a, b] = [new DBHelper(), new DBHelper()];
+    await Promise.all([a.saveLocation(place('1', 'A')), b.saveLocation(place('2', 'B')), a.getLocations()]);
+    expect(opened).toBe(1);
+    expect((await b.getLocations()).map((l) => l.id)).toEqual(['2', '1']);
+  });
+
+  it('lets a failed opening reach the caller and tries again later', async () => {
+    let attempts = 0;
+    DBHelper.useOpener(async () => {
+      if (++attempts === 1) throw new Error('disk full');
+      return directDatabase(new sqlite3.oo1.DB(':memory:'));
+    });
+    await expect(new DBHelper().getLocations()).rejects.toThrow('disk full');
+    expect(await new DBHelper().getLocations()).toEqual([]);
+  });
+});

@@ -1,0 +1,83 @@
+// The recent-places store: the table recent_locations in the SQLite file skyvane.db, one row per place,
+// the row id growing with every save so that the newest place comes first.
+import type { Location } from '../models/location';
+import { openDatabase } from '../platform/sqlite';
+import type { SqlDatabase, SqlRow } from '../platform/sqlite_engine';
+
+export const DATABASE_FILE = 'skyvane.db';
+export const SCHEMA_VERSION = 1;
+export const CREATE_STATEMENT =
+  'CREATE TABLE recent_locations(id INTEGER PRIMARY KEY, location_id INTEGER UNIQUE, location_name TEXT, location_city TEXT, location_region TEXT)';
+
+type Opener = (file: string) => Promise<SqlDatabase>;
+
+let opener: Opener = openDatabase;
+let _db: Promise<SqlDatabase> | null = null;
+
+// Columns read back as text; a NULL reads as "null", as the list has always shown it.
+function columnText(value: SqlRow[string] | undefined): string {
+  return value === null || value === undefined ? 'null' : String(value);
+}
+
+function locationOf(row: SqlRow): Location {
+  return {
+    id: columnText(row.location_id),
+    name: columnText(row.location_name),
+    city: columnText(row.location_city),
+    region: columnText(row.location_region),
+  };
+}
+
+export class DBHelper {
+  /** The one open database of the process; the first caller opens it, the others share that opening. */
+  get db(): Promise<SqlDatabase> {
+    _db ??= DBHelper.init().catch((error: unknown) => {
+      _db = null; // a later call may try again
+      throw error;
+    });
+    return _db;
+  }
+
+  /** Opens skyvane.db with schema version 1, creating the table the first time. */
+  static async init(): Promise<SqlDatabase> {
+    const db = await opener(DATABASE_FILE);
+    const [row] = await db.query('PRAGMA user_version');
+    const version = Number(row?.user_version ?? 0);
+    if (version === 0) await DBHelper._onCreate(db, SCHEMA_VERSION);
+    return db;
+  }
+
+  static async _onCreate(db: SqlDatabase, version: number): Promise<void> {
+    await db.transaction([{ sql: CREATE_STATEMENT }, { sql: `PRAGMA user_version = ${Math.trunc(version)}` }]);
+  }
+
+  /** Stores a place as the newest one, replacing an earlier row of the same place. */
+  async saveLocation(location: Location): Promise<void> {
+    const db = await this.db;
+    await db.transaction([
+      {
+        sql: 'INSERT OR REPLACE INTO recent_locations(location_id, location_name, location_city, location_region) VALUES (?, ?, ?, ?)',
+        bind: [location.id, location.name, location.city, location.region],
+      },
+    ]);
+  }
+
+  /** Every stored place, the most recently saved first. */
+  async getLocations(): Promise<Location[]> {
+    const db = await this.db;
+    return (await db.query('SELECT * FROM recent_locations ORDER BY id DESC')).map(locationOf);
+  }
+
+  /** The most recently saved place, or null when none is stored. */
+  async getLatestLocation(): Promise<Location | null> {
+    const db = await this.db;
+    const [row] = await db.query('SELECT * FROM recent_locations ORDER BY id DESC LIMIT 1');
+    return row ? locationOf(row) : null;
+  }
+
+  /** Hands in another way to open the database (tests, other platforms); forgets the open one. */
+  static useOpener(next: Opener): void {
+    opener = next;
+    _db = null;
+  }
+}

@@ -1,0 +1,85 @@
+import { decodeJson, type JsonValue } from './json_helper';
+
+// WHATWG maps these labels to windows-1252, which reads bytes 0x80-0x9F as other letters;
+// the service means ISO-8859-1, where every byte is its own code point.
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'iso-ir-100',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+]);
+
+export function latin1Text(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+/** The charset parameter of a Content-Type header, lower-cased, or null when it names none. */
+export function charsetOf(contentType: string | null | undefined): string | null {
+  if (!contentType) return null;
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const value = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim()
+      .toLowerCase();
+    return value || null;
+  }
+  return null;
+}
+
+/** The text of an answer: the charset its Content-Type names, else (or when unsupported) ISO-8859-1. */
+export function answerText(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const charset = charsetOf(contentType);
+  if (charset && !LATIN1_LABELS.has(charset)) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // an unknown label: fall through to Latin-1
+    }
+  }
+  return latin1Text(bytes);
+}
+
+/** Mends the service's list form: records joined by a bare line feed, a comma before the closing bracket. */
+export function repairListText(text: string): string {
+  return text.replaceAll('}\n{', '},{').replaceAll(',\n]', ']');
+}
+
+export class AnswerShapeError extends Error {}
+
+/** Repairs and decodes a list answer and yields its "data" array. */
+export function decodeListAnswer(bytes: Uint8Array, contentType: string | null | undefined): JsonValue[] {
+  const decoded = decodeJson(repairListText(answerText(bytes, contentType)));
+  const data = topLevelData(decoded);
+  if (!Array.isArray(data)) throw new AnswerShapeError('"data" is not a list');
+  return data;
+}
+
+/** Decodes an answer without repair and yields its "data" member (null when missing). */
+export function decodeDataAnswer(bytes: Uint8Array, contentType: string | null | undefined): JsonValue {
+  return topLevelData(decodeJson(answerText(bytes, contentType)));
+}
+
+function topLevelData(decoded: JsonValue): JsonValue {
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded) || typeof decoded === 'bigint') {
+    throw new AnswerShapeError('the answer is not a JSON object');
+  }
+  return decoded.data ?? null;
+}

@@ -1,0 +1,38 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-900.css';
+import './theme/theme.css';
+
+import { AppWidget } from './app_widget';
+import { DBHelper } from './helper/db_helper';
+import { setDefaultLocale } from './l10n/message_lookup';
+import { getBool } from './platform/preferences';
+import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
+
+export const DARK_MODE_ENABLED = 'dark_mode_enabled';
+
+async function main(): Promise<void> {
+  setDefaultLocale('it_IT');
+  // The database sits on the road to the first forecast: start opening it now.
+  new DBHelper().db.catch((error: unknown) => console.warn('The recent-places store did not open.', error));
+  setupIonicReact({ mode: 'md' });
+  const [darkModeEnabled, texts] = await Promise.all([
+    getBool(DARK_MODE_ENABLED).then((value) => value ?? true),
+    AppLocalizations.load(SUPPORTED_LOCALE),
+  ]);
+  createRoot(document.getElementById('root')!).render(
+    <AppWidget darkModeEnabled={darkModeEnabled} texts={texts} />,
+  );
+  registerSW({ immediate: true });
+}
+
+void main();

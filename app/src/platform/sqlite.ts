@@ -1,0 +1,46 @@
+// The app's SQLite database: the real engine in a Web Worker, keeping its file in the origin-private
+// file system. Opening is shared: every caller gets the same open database.
+import type { SqlDatabase, SqlParam, SqlRow, SqlStatement, WorkerAnswer, WorkerRequest } from './sqlite_engine';
+
+export type { SqlDatabase, SqlRow, SqlStatement, SqlParam };
+
+type Pending = { resolve: (answer: WorkerAnswer & { ok: true }) => void; reject: (error: Error) => void };
+
+function workerDatabase(file: string): Promise<SqlDatabase> {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+    const answer = event.data;
+    const waiter = pending.get(answer.id);
+    if (!waiter) return;
+    pending.delete(answer.id);
+    if (answer.ok) waiter.resolve(answer);
+    else waiter.reject(new Error(answer.error));
+  };
+  worker.onerror = (event) => {
+    const error = new Error(`database worker failed: ${event.message}`);
+    for (const waiter of pending.values()) waiter.reject(error);
+    pending.clear();
+  };
+  type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+  const send = (request: Request) =>
+    new Promise<WorkerAnswer & { ok: true }>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  const database: SqlDatabase = {
+    query: async (sql, bind) => (await send({ op: 'query', sql, bind })).rows ?? [],
+    transaction: async (statements) => {
+      await send({ op: 'transaction', statements });
+    },
+  };
+  return send({ op: 'open', file }).then(() => database);
+}
+
+/** Opens the app's database file; asks the browser once to keep the site's storage. */
+export function openDatabase(file: string): Promise<SqlDatabase> {
+  void navigator.storage?.persist?.().catch(() => false);
+  return workerDatabase(file);
+}

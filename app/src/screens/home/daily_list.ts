@@ -1,0 +1,93 @@
+// Rules of the seven-day list: which records are shown, and how a day row reads.
+import { UTCDate } from '@date-fns/utc';
+import { format } from 'date-fns';
+import { it } from 'date-fns/locale';
+
+import { camelize } from '../../helper/utils';
+import { type JsonValue } from '../../helper/json_helper';
+import { Forecast } from '../../models/forecast';
+
+/**
+ * The instant before which daily records are dropped: the local wall clock of 24 hours ago, read as a
+ * UTC time (10:00 local on 5 May gives 10:00 UTC on 4 May, whatever the offset).
+ */
+export function forecastCutoff(nowMs: number): number {
+  const then = new Date(nowMs - 24 * 3600 * 1000);
+  return Date.UTC(
+    then.getFullYear(),
+    then.getMonth(),
+    then.getDate(),
+    then.getHours(),
+    then.getMinutes(),
+    then.getSeconds(),
+  );
+}
+
+export class BadTimestampError extends Error {}
+
+/** The records of a daily list stamped strictly after the cut-off; a timestamp must be a text of digits. */
+export function recordsAfter(data: readonly JsonValue[], cutoffMs: number, log = console.debug): Forecast[] {
+  log(`now: ${cutoffMs}`);
+  const kept: Forecast[] = [];
+  for (const element of data) {
+    const stamp =
+      element !== null && typeof element === 'object' && !Array.isArray(element) && typeof element !== 'bigint'
+        ? element.timestamp
+        : undefined;
+    if (typeof stamp !== 'string' || !/^\d+$/.test(stamp)) {
+      throw new BadTimestampError(`a record's timestamp is not a text of digits: ${String(stamp)}`);
+    }
+    const timeMs = Number(stamp) * 1000;
+    log(`then: ${timeMs}`);
+    if (timeMs > cutoffMs) kept.push(Forecast.fromJson(element));
+  }
+  return kept;
+}
+
+/** The UTC date and time at that many milliseconds since 1970. */
+export function _getDateTime(milliseconds: number): UTCDate {
+  return new UTCDate(milliseconds);
+}
+
+export function weekdayText(timestampSeconds: number): string {
+  return camelize(format(_getDateTime(timestampSeconds * 1000), 'EEEE', { locale: it }));
+}
+
+export function dayMonthText(timestampSeconds: number): string {
+  return camelize(format(_getDateTime(timestampSeconds * 1000), 'd MMMM', { locale: it }));
+}
+
+/** The colour of the precipitation bar for a percentage: green at 0 through orange to red at 80 and above. */
+export function getColor(value: number): string {
+  const hue = ((80 - Math.min(value, 80)) * 120) / 100;
+  return `hsl(${+hue.toFixed(6)}, 80%, 50%)`;
+}
+
+export function barGradient(rainProbability: number): string {
+  const top = getColor(rainProbability);
+  const bottom = rainProbability >= 10 ? getColor(rainProbability - 10) : top;
+  return `linear-gradient(to bottom, ${top}, ${bottom})`;
+}
+
+/** Rounds to the nearest whole number, halves away from zero. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The largest precipitation probability of the list, at least 0. */
+export function maxRainProbability(list: readonly Forecast[]): number {
+  let maximum = 0.0;
+  for (const record of list) {
+    const value = record.rainProbability;
+    if (value !== null && value > maximum) maximum = value;
+  }
+  return maximum;
+}
+
+export function percentText(value: number | null): string {
+  return value === null || !Number.isFinite(value) ? '-' : `${roundHalfAway(value)}%`;
+}
+
+export function degreesText(value: number | null): string {
+  return value === null || !Number.isFinite(value) ? '-' : `${Math.floor(value)}°`;
+}

@@ -1,0 +1,56 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Ionic's component files register custom elements as a side effect; only the ones the app imports are
+// kept, else every Ionic component lands in the first load.
+const ionicComponentFile = /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Skyvane',
+        short_name: 'Skyvane',
+        description: 'Previsioni del tempo per le località italiane',
+        lang: 'it',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#303030',
+        theme_color: '#212121',
+        icons: [
+          { src: '/assets/icons/pwa-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/assets/icons/pwa-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/assets/icons/pwa-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,woff2}', 'assets/icons/ic_*.png', 'favicon.png'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/relay\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/assets/images/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 60, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: {
+    target: 'es2022',
+    assetsDir: 'assets',
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !ionicComponentFile.test(id) },
+    },
+  },
+});
