@@ -26,7 +26,12 @@ export default defineConfig({
         icons: [
           { src: '/assets/icons/pwa-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/assets/icons/pwa-512.png', sizes: '512x512', type: 'image/png' },
-          { src: '/assets/icons/pwa-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          {
+            src: '/assets/icons/pwa-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
       workbox: {

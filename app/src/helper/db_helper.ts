@@ -48,7 +48,10 @@ export class DBHelper {
   }
 
   static async _onCreate(db: SqlDatabase, version: number): Promise<void> {
-    await db.transaction([{ sql: CREATE_STATEMENT }, { sql: `PRAGMA user_version = ${Math.trunc(version)}` }]);
+    await db.transaction([
+      { sql: CREATE_STATEMENT },
+      { sql: `PRAGMA user_version = ${Math.trunc(version)}` },
+    ]);
   }
 
   /** Stores a place as the newest one, replacing an earlier row of the same place. */

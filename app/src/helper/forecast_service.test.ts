@@ -28,7 +28,7 @@ describe('the forecast service requests', () => {
   });
 
   it('pages the place search by 100 and sends the query as a form field', () => {
-    expect(formBody(ForecastRequests.placeSearch(0, 'Sant\'Angelo & co').fields!)).toBe(
+    expect(formBody(ForecastRequests.placeSearch(0, "Sant'Angelo & co").fields!)).toBe(
       'start=0&limit=100&query=Sant%27Angelo+%26+co',
     );
     expect(formBody(ForecastRequests.placeSearch(100, null).fields!)).toBe('start=100&limit=100&query=');

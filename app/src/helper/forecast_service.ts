@@ -46,5 +46,7 @@ export const ForecastRequests = {
 
 /** Sends one request of the forecast service through the HTTP client. */
 export function sendRequest(request: ServiceRequest): Promise<HttpAnswer> {
-  return request.method === 'GET' ? http().get(request.url) : http().postForm(request.url, request.fields ?? []);
+  return request.method === 'GET'
+    ? http().get(request.url)
+    : http().postForm(request.url, request.fields ?? []);
 }

@@ -4,7 +4,8 @@ import { parse } from 'lossless-json';
  * A decoded JSON value. Integers and reals stay apart, as the service's records depend on it:
  * an integer literal ("80") decodes to a bigint, a real literal ("80.0", "1e3") to a number.
  */
-export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | string | bigint | number | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 const INTEGER_LITERAL = /^-?\d+$/;
@@ -70,7 +71,9 @@ export const JsonHelper = {
         current = current[key];
       } else {
         if (typeof current !== 'object' || Array.isArray(current) || typeof current === 'bigint') {
-          throw new JsonIndexError(`cannot index ${Array.isArray(current) ? 'list' : typeof current} by "${key}"`);
+          throw new JsonIndexError(
+            `cannot index ${Array.isArray(current) ? 'list' : typeof current} by "${key}"`,
+          );
         }
         current = Object.prototype.hasOwnProperty.call(current, key) ? current[key] : null;
       }

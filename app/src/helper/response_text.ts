@@ -78,7 +78,12 @@ export function decodeDataAnswer(bytes: Uint8Array, contentType: string | null |
 }
 
 function topLevelData(decoded: JsonValue): JsonValue {
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded) || typeof decoded === 'bigint') {
+  if (
+    decoded === null ||
+    typeof decoded !== 'object' ||
+    Array.isArray(decoded) ||
+    typeof decoded === 'bigint'
+  ) {
     throw new AnswerShapeError('the answer is not a JSON object');
   }
   return decoded.data ?? null;

@@ -1,14 +1,11 @@
-import {
-  canonicalizedLocale,
-  registerCatalogue,
-  shortLocale,
-  type MessageCatalogue,
-} from './message_lookup';
+import { canonicalizedLocale, registerCatalogue, shortLocale, type MessageCatalogue } from './message_lookup';
 import { messages } from './messages_messages';
 
 type CatalogueLoader = () => Promise<void>;
 
-const _deferredLibraries: ReadonlyMap<string, CatalogueLoader> = new Map([['messages', () => Promise.resolve()]]);
+const _deferredLibraries: ReadonlyMap<string, CatalogueLoader> = new Map([
+  ['messages', () => Promise.resolve()],
+]);
 
 function candidates(localeName: string): string[] {
   return [localeName, canonicalizedLocale(localeName), shortLocale(localeName), 'fallback'];

@@ -45,7 +45,9 @@ describe('Forecast.fromJson', () => {
   });
 
   it('writes a real humidity with its ".0" and leaves missing or mistyped members null', () => {
-    const record = Forecast.fromJson(decodeJson('{"hum": 80.0, "timestamp": 12.0, "temp": true, "max": "x"}'));
+    const record = Forecast.fromJson(
+      decodeJson('{"hum": 80.0, "timestamp": 12.0, "temp": true, "max": "x"}'),
+    );
     expect(record.humidity).toBe('80.0');
     expect(record.timestamp).toBeNull();
     expect(record.temp).toBeNull();

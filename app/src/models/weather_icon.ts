@@ -9,7 +9,11 @@ export class WeatherIcon {
   static readonly values: readonly WeatherIcon[] = [
     new WeatherIcon('sereno', 'Sereno', 'assets/icons/ic_clear_day_24dp.png'),
     new WeatherIcon('sereno_notte', 'Sereno', 'assets/icons/ic_clear_night_24dp.png'),
-    new WeatherIcon('temporali_schiarite', 'Temporali e Schiarite', 'assets/icons/ic_thunderstorm_day_24dp.png'),
+    new WeatherIcon(
+      'temporali_schiarite',
+      'Temporali e Schiarite',
+      'assets/icons/ic_thunderstorm_day_24dp.png',
+    ),
     new WeatherIcon(
       'temporali_schiarite_notte',
       'Temporali e Schiarite',
@@ -17,7 +21,11 @@ export class WeatherIcon {
     ),
     new WeatherIcon('temporali', 'Temporali', 'assets/icons/ic_thunderstorm_24dp.png'),
     new WeatherIcon('pioggia_schiarite', 'Pioggia e Schiarite', 'assets/icons/ic_showers_day_24dp.png'),
-    new WeatherIcon('pioggia_schiarite_notte', 'Pioggia e Schiarite', 'assets/icons/ic_showers_night_24dp.png'),
+    new WeatherIcon(
+      'pioggia_schiarite_notte',
+      'Pioggia e Schiarite',
+      'assets/icons/ic_showers_night_24dp.png',
+    ),
     new WeatherIcon('poco_nuvoloso', 'Poco Nuvoloso', 'assets/icons/ic_partly_cloudy_day_24dp.png'),
     new WeatherIcon('poco_nuvoloso_notte', 'Poco Nuvoloso', 'assets/icons/ic_partly_cloudy_night_24dp.png'),
     new WeatherIcon('nuvoloso', 'Parz. Nuvoloso', 'assets/icons/ic_cloudy_day_24dp.png'),
@@ -60,5 +68,8 @@ const WALLPAPERS: Record<string, string> = {
 
 /** The wallpaper of any condition code, the clear sky for codes outside the table. */
 export function wallpaperOf(code: string | null | undefined): string {
-  return (code !== null && code !== undefined && Object.hasOwn(WALLPAPERS, code) && WALLPAPERS[code]) || DEFAULT_WALLPAPER;
+  return (
+    (code !== null && code !== undefined && Object.hasOwn(WALLPAPERS, code) && WALLPAPERS[code]) ||
+    DEFAULT_WALLPAPER
+  );
 }

@@ -46,7 +46,11 @@ export class BannerAd {
   /** Asks the banner server for a banner; the listener hears "loaded" or "failedToLoad". */
   async load(): Promise<void> {
     const { unitId, size, request, listener } = this.options;
-    const query = new URLSearchParams({ app: settings.adsAppId, unit: unitId, size: `${size.width}x${size.height}` });
+    const query = new URLSearchParams({
+      app: settings.adsAppId,
+      unit: unitId,
+      size: `${size.width}x${size.height}`,
+    });
     for (const device of request.testDevices) query.append('test_device', device);
     try {
       const answer = await http().get(`${settings.adsBase}/v1/banner?${query}`);

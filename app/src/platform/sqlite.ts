@@ -1,6 +1,13 @@
 // The app's SQLite database: the real engine in a Web Worker, keeping its file in the origin-private
 // file system. Opening is shared: every caller gets the same open database.
-import type { SqlDatabase, SqlParam, SqlRow, SqlStatement, WorkerAnswer, WorkerRequest } from './sqlite_engine';
+import type {
+  SqlDatabase,
+  SqlParam,
+  SqlRow,
+  SqlStatement,
+  WorkerAnswer,
+  WorkerRequest,
+} from './sqlite_engine';
 
 export type { SqlDatabase, SqlRow, SqlStatement, SqlParam };
 

@@ -41,5 +41,4 @@ export type WorkerRequest =
   | { id: number; op: 'transaction'; statements: SqlStatement[] };
 
 export type WorkerAnswer =
-  | { id: number; ok: true; rows?: SqlRow[]; persistent?: boolean }
-  | { id: number; ok: false; error: string };
+  { id: number; ok: true; rows?: SqlRow[]; persistent?: boolean } | { id: number; ok: false; error: string };

@@ -31,7 +31,10 @@ export function recordsAfter(data: readonly JsonValue[], cutoffMs: number, log =
   const kept: Forecast[] = [];
   for (const element of data) {
     const stamp =
-      element !== null && typeof element === 'object' && !Array.isArray(element) && typeof element !== 'bigint'
+      element !== null &&
+      typeof element === 'object' &&
+      !Array.isArray(element) &&
+      typeof element !== 'bigint'
         ? element.timestamp
         : undefined;
     if (typeof stamp !== 'string' || !/^\d+$/.test(stamp)) {

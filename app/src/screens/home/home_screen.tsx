@@ -46,7 +46,13 @@ interface _HomeScreenState {
   loading: boolean;
 }
 
-const INITIAL: _HomeScreenState = { forecastList: [], selectedDay: null, location: null, error: null, loading: true };
+const INITIAL: _HomeScreenState = {
+  forecastList: [],
+  selectedDay: null,
+  location: null,
+  error: null,
+  loading: true,
+};
 
 /** The first screen: the seven-day forecast of the latest or nearest place. */
 export function HomeScreen() {
@@ -62,7 +68,13 @@ export function HomeScreen() {
     setState((s) => ({ ...s, loading: true, error: null, selectedDay: null, location: null }));
   }, []);
   const _showContent = useCallback((list?: Forecast[]) => {
-    setState((s) => ({ ...s, forecastList: list ?? s.forecastList, loading: false, error: null, selectedDay: null }));
+    setState((s) => ({
+      ...s,
+      forecastList: list ?? s.forecastList,
+      loading: false,
+      error: null,
+      selectedDay: null,
+    }));
   }, []);
   const _showError = useCallback((text: string) => {
     setState((s) => ({ ...s, loading: false, error: text, selectedDay: null, location: null }));
@@ -74,7 +86,9 @@ export function HomeScreen() {
       const current = () => mounted.current && request === requestCount.current;
       _showLoading();
       setState((s) => ({ ...s, location }));
-      dbHelper.saveLocation(location).catch((error: unknown) => console.warn('Saving the place failed.', error));
+      dbHelper
+        .saveLocation(location)
+        .catch((error: unknown) => console.warn('Saving the place failed.', error));
       try {
         const daily = ForecastRequests.daily(location.id ?? '');
         console.debug(daily.url);
@@ -99,7 +113,9 @@ export function HomeScreen() {
     async (position: Position, request: number) => {
       const current = () => mounted.current && request === requestCount.current;
       try {
-        const answer = await sendRequest(ForecastRequests.nearestPlace(position.latitude, position.longitude));
+        const answer = await sendRequest(
+          ForecastRequests.nearestPlace(position.latitude, position.longitude),
+        );
         if (!current()) return;
         if (answer.status !== 200) throw new Error(`nearest place answered ${answer.status}`);
         const data = decodeDataAnswer(answer.body, answer.headers.get('content-type'));
@@ -253,7 +269,8 @@ function HomeBody({ state }: { state: _HomeScreenState }) {
     );
   }
   if (state.error !== null) return <div className="centred-message">{state.error}</div>;
-  if (state.forecastList.length === 0) return <div className="centred-message">{Strings.somethingWentWrong}</div>;
+  if (state.forecastList.length === 0)
+    return <div className="centred-message">{Strings.somethingWentWrong}</div>;
   return (
     <div className="home-list">
       <div className="news-box" />

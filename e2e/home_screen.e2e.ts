@@ -1,0 +1,210 @@
+import { expect, test } from '@playwright/test';
+import { weekdayText, dayMonthText } from '../app/src/screens/home/daily_list';
+import {
+  chooseMenuEntry,
+  dayRows,
+  expectedDays,
+  grantPosition,
+  MILAN,
+  nearestPlace,
+  ROME,
+  storeDarkMode,
+  title,
+  visiblePage,
+} from './helpers';
+
+const GEO_ERROR = 'Impossibile determinare la tua posizione geografica.';
+const WENT_WRONG = 'Qualcosa è andato storto.';
+
+test.describe('first start', () => {
+  test('locates the device and lists the nearest place’s coming days', async ({ page, context, request }) => {
+    const place = await nearestPlace(request, ROME);
+    const days = await expectedDays(request, place.id!);
+    await grantPosition(context, ROME);
+
+    await page.goto('/');
+    await expect(title(page)).toHaveText(`Previsioni per ${place.name}`);
+    await expect(dayRows(page)).toHaveCount(days.length);
+    expect(days.length).toBeGreaterThanOrEqual(6);
+
+    const first = dayRows(page).first();
+    const day = days[0]!;
+    await expect(first).toContainText(weekdayText(day.timestamp!));
+    await expect(first).toContainText(dayMonthText(day.timestamp!));
+    await expect(first.locator('.temperature.max')).toHaveText(`${Math.floor(day.max!)}°`);
+    await expect(first.locator('.temperature.min')).toHaveText(`${Math.floor(day.min!)}°`);
+    await expect(first.locator('.rain-percent')).toHaveText(`${Math.round(day.rainProbability!)}%`);
+    await expect(visiblePage(page).getByText('Previsione a 15 giorni')).toBeVisible();
+    await expect(page).toHaveTitle('Skyvane');
+  });
+
+  test('shows the spinner under the app’s name while it waits', async ({ page, context }) => {
+    await grantPosition(context, ROME);
+    await page.route('**/relay/forecast/app2018/get_location.php', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Skyvane');
+    await expect(visiblePage(page).locator('ion-spinner')).toBeVisible();
+    await expect(title(page)).toHaveText(/^Previsioni per /);
+  });
+
+  test('says so when the position is refused, and the menu still locates', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await page.goto('/');
+    await expect(visiblePage(page).getByText(GEO_ERROR)).toBeVisible();
+    await expect(title(page)).toHaveText('Skyvane');
+
+    const place = await nearestPlace(request, MILAN);
+    await grantPosition(context, MILAN);
+    await chooseMenuEntry(page, 'Trova la mia posizione');
+    await expect(title(page)).toHaveText(`Previsioni per ${place.name}`);
+  });
+
+  test('says so when the nearest-place request fails', async ({ page, context }) => {
+    await grantPosition(context, ROME);
+    await page.route('**/get_location.php', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.goto('/');
+    await expect(visiblePage(page).getByText(GEO_ERROR)).toBeVisible();
+  });
+});
+
+test.describe('later starts', () => {
+  test('show the stored place at once without asking for the position', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const place = await nearestPlace(request, ROME);
+    await grantPosition(context, ROME);
+    await page.goto('/');
+    await expect(title(page)).toHaveText(`Previsioni per ${place.name}`);
+
+    await context.clearPermissions();
+    let asked = false;
+    page.on('request', (r) => {
+      if (r.url().includes('get_location.php')) asked = true;
+    });
+    await page.reload();
+    await expect(title(page)).toHaveText(`Previsioni per ${place.name}`);
+    await expect(dayRows(page).first()).toBeVisible();
+    expect(asked).toBe(false);
+  });
+
+  test('locating again shows the new place, which then comes back after a reload', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const milan = await nearestPlace(request, MILAN);
+    await grantPosition(context, ROME);
+    await page.goto('/');
+    await expect(title(page)).toHaveText(/^Previsioni per /);
+
+    await context.setGeolocation(MILAN);
+    await chooseMenuEntry(page, 'Trova la mia posizione');
+    await expect(title(page)).toHaveText(`Previsioni per ${milan.name}`);
+    await page.reload();
+    await expect(title(page)).toHaveText(`Previsioni per ${milan.name}`);
+  });
+});
+
+test.describe('a daily forecast that fails', () => {
+  test.beforeEach(async ({ context }) => {
+    await grantPosition(context, ROME);
+  });
+
+  test('status 500 shows the failure and leaves the menu usable', async ({ page }) => {
+    await page.route('**/json24h.php*', (route) => route.fulfill({ status: 500, body: '{"data":[]}' }));
+    await page.goto('/');
+    await expect(visiblePage(page).getByText(WENT_WRONG)).toBeVisible();
+    await chooseMenuEntry(page, 'Trova la mia posizione');
+    await expect(visiblePage(page).getByText(WENT_WRONG)).toBeVisible();
+  });
+});
+
+for (const [name, body] of [
+  ['records joined by CR LF', '{"data":[{"timestamp":"4102444800"}\r\n{"timestamp":"4102531200"},\r\n]}'],
+  ['a JSON number as timestamp', '{"data":[{"timestamp":4102444800}]}'],
+  ['"data" that is not a list', '{"data":{"timestamp":"4102444800"}}'],
+  ['no day after the cut-off', '{"data":[{"timestamp":"946684800"},\n]}'],
+] as const) {
+  test(`a daily answer with ${name} shows the failure`, async ({ page, context }) => {
+    await grantPosition(context, ROME);
+    await page.route('**/json24h.php*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    await page.goto('/');
+    await expect(visiblePage(page).getByText(WENT_WRONG)).toBeVisible();
+    await expect(title(page)).not.toHaveText('Previsioni per undefined');
+  });
+}
+
+test('only the latest place’s answer is shown when an earlier one arrives late', async ({
+  page,
+  context,
+  request,
+}) => {
+  const rome = await nearestPlace(request, ROME);
+  const milan = await nearestPlace(request, MILAN);
+  const milanDays = await expectedDays(request, milan.id!);
+  await grantPosition(context, ROME);
+  await page.route(`**/json24h.php?staz=${rome.id}`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(title(page)).toHaveText(`Previsioni per ${rome.name}`);
+
+  await context.setGeolocation(MILAN);
+  await chooseMenuEntry(page, 'Trova la mia posizione');
+  await expect(title(page)).toHaveText(`Previsioni per ${milan.name}`);
+  await expect(dayRows(page)).toHaveCount(milanDays.length);
+  await page.waitForTimeout(3000);
+  await expect(title(page)).toHaveText(`Previsioni per ${milan.name}`);
+  await expect(dayRows(page).first().locator('.temperature.max')).toHaveText(
+    `${Math.floor(milanDays[0]!.max!)}°`,
+  );
+});
+
+test.describe('theme', () => {
+  test('opens dark on a first start', async ({ page, context }) => {
+    await grantPosition(context, ROME);
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    const background = await visiblePage(page)
+      .locator('ion-content')
+      .evaluate(
+        (el) => getComputedStyle(el).getPropertyValue('--background') || getComputedStyle(el).backgroundColor,
+      );
+    expect(background).toMatch(/#303030|rgb\(48, 48, 48\)|var\(--ion-background-color/);
+  });
+
+  test('opens light when the preference says so', async ({ page, context }) => {
+    await grantPosition(context, ROME);
+    await storeDarkMode(page, false);
+    await page.goto('/');
+    await expect(title(page)).toHaveText(/^Previsioni per /);
+    await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+    const toolbar = await visiblePage(page)
+      .locator('ion-toolbar')
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+    expect(toolbar).toBe('#607d8b');
+  });
+});
+
+test('the banner strip shows the test banner once it has loaded', async ({ page, context }) => {
+  await grantPosition(context, ROME);
+  await page.goto('/');
+  const banner = visiblePage(page).locator('ion-footer.banner-strip img');
+  await expect(banner).toBeVisible();
+  await expect
+    .poll(() => banner.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.width, img.height]))
+    .toEqual([true, 320, 50]);
+  const strip = await visiblePage(page).locator('ion-footer.banner-strip').boundingBox();
+  expect(strip?.height).toBe(50);
+});

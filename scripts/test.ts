@@ -1,0 +1,91 @@
+// Every check of the project, in order: types, lint, format, unit tests, then the end-to-end tests in
+// Debian's Chromium through the real app server and stand-ins. Exits non-zero on the first failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../e2e/chromium_path';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const reports = join(root, '.cache', 'test-reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+function run(title: string, command: string, args: string[], env: Record<string, string> = {}): void {
+  console.log(`\n▶ ${title}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`\n✗ ${title} failed`);
+    summary();
+    process.exit(result.status ?? 1);
+  }
+}
+
+function ensureChromium(): void {
+  const path = chromiumPath();
+  if (existsSync(path)) return;
+  if (process.getuid?.() === 0) {
+    console.log('\n▶ Installing Debian’s chromium for the browser tests');
+    run('apt-get update', 'apt-get', ['update', '-qq']);
+    run('apt-get install chromium', 'apt-get', ['install', '-y', '-qq', 'chromium'], {
+      DEBIAN_FRONTEND: 'noninteractive',
+    });
+    return;
+  }
+  console.error(
+    'The browser tests need Chromium. Install it (on Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+  process.exit(1);
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+function countUnit(): void {
+  const file = join(reports, 'unit.json');
+  if (!existsSync(file)) return;
+  const report = JSON.parse(readFileSync(file, 'utf8')) as {
+    numPassedTests: number;
+    numFailedTests: number;
+    numPendingTests: number;
+  };
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  skipped += report.numPendingTests;
+}
+
+function countE2e(): void {
+  const file = join(reports, 'e2e.json');
+  if (!existsSync(file)) return;
+  const report = JSON.parse(readFileSync(file, 'utf8')) as {
+    stats: { expected: number; unexpected: number; flaky: number; skipped: number };
+  };
+  passed += report.stats.expected + report.stats.flaky;
+  failed += report.stats.unexpected;
+  skipped += report.stats.skipped;
+}
+
+function summary(): void {
+  countUnit();
+  countE2e();
+  console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+}
+
+run('Type check', 'npm', ['run', '--silent', 'typecheck']);
+run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+run('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+run('Unit tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${join(reports, 'unit.json')}`,
+]);
+ensureChromium();
+run('Build the app', 'npm', ['run', '--silent', 'build']);
+run('End-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+  PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json'),
+  PLAYWRIGHT_REPORTERS: 'list,json',
+});
+summary();
