@@ -1,0 +1,101 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { SettingsError, startServer, startupLines } from './main';
+import { send } from './test_http';
+
+const dist = mkdtempSync(join(tmpdir(), 'skyvane-main-'));
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Skyvane</title>');
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+// Nothing listens on the discard port here; a forecast origin that is set keeps its stand-in from starting.
+const base = { PORT: '0', APP_DIST: dist, FORECAST_ORIGIN: 'http://127.0.0.1:9' };
+
+describe('startServer', () => {
+  it('serves the app and relays to the ad stand-in it starts in place of a missing ADS_ORIGIN', async () => {
+    const server = await startServer(base);
+    try {
+      expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(Object.keys(server.standins)).toEqual(['ads']);
+      expect(startupLines(server)).toEqual([
+        `Skyvane is running at ${server.origin}`,
+        `  ad network stand-in at ${server.standins.ads}`,
+      ]);
+
+      expect((await send(server.origin, '/')).body.toString()).toContain('<title>Skyvane</title>');
+      const init = await send(
+        server.origin,
+        '/relay/ads/v1/init?app=ca-app-pub-0000000000000000%7E0000000000',
+      );
+      expect([init.status, JSON.parse(init.body.toString())]).toEqual([200, { ok: true }]);
+      const banner = await send(
+        server.origin,
+        '/relay/ads/v1/banner?app=ca-app-pub-0000000000000000%7E0000000000&unit=ca-app-pub-0000000000000000%2F0000000000&size=320x50&test_device=0123456789ABCDEF0123456789ABCDEF',
+      );
+      const { creative } = JSON.parse(banner.body.toString());
+      const picture = await send(server.origin, `/relay/ads${creative}`);
+      expect([picture.status, picture.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+
+      expect((await send(server.origin, '/relay/forecast/app2018/json24h.php?staz=1')).status).toBe(502);
+      expect((await send(server.origin, '/relay/site/meteo/last-news/rss.xml')).status).toBe(502);
+    } finally {
+      await server.close();
+    }
+    await expect(send(server.origin, '/')).rejects.toThrow(/ECONNREFUSED/);
+    await expect(send(server.standins.ads!, '/v1/init')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('throws every settings error at once', async () => {
+    const failure = await startServer({ PORT: 'eighty', ADS_ORIGIN: 'ads.example' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SettingsError);
+    expect((failure as SettingsError).errors.map((e) => e.split(':')[0])).toEqual(['PORT', 'ADS_ORIGIN']);
+  });
+
+  it('fails with the address when its port is taken', async () => {
+    const first = await startServer({ ...base, ADS_ORIGIN: 'http://127.0.0.1:9' });
+    try {
+      const port = new URL(first.origin).port;
+      await expect(startServer({ ...base, PORT: port })).rejects.toThrow(
+        `Cannot listen on 127.0.0.1:${port}`,
+      );
+    } finally {
+      await first.close();
+    }
+  });
+});
+
+describe('the server program', () => {
+  const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
+  const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+  const run = (env: Record<string, string>) => {
+    const child = spawn(tsx, [mainFile], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d));
+    child.stderr.on('data', (d: Buffer) => (stderr += d));
+    const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    return { child, exit, out: () => stdout, err: () => stderr };
+  };
+
+  it('exits 1 with a message naming each bad variable', async () => {
+    const program = run({ PORT: 'x', RELAY_TIMEOUT_MS: '-5' });
+    expect(await program.exit).toBe(1);
+    expect(program.err()).toMatch(/PORT: "x" is not a whole number/);
+    expect(program.err()).toMatch(/RELAY_TIMEOUT_MS: /);
+  });
+
+  it('prints where it runs and exits 0 on SIGTERM', async () => {
+    const program = run({ ...base, ADS_ORIGIN: 'http://127.0.0.1:9' });
+    await expect
+      .poll(program.out, { timeout: 15000, interval: 50 })
+      .toMatch(/^Skyvane is running at http:\/\/127\.0\.0\.1:\d+\n$/);
+    program.child.kill('SIGTERM');
+    expect(await program.exit).toBe(0);
+  });
+});

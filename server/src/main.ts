@@ -1,0 +1,133 @@
+// Starts the app server: reads the settings, starts a local stand-in for every outside host whose origin
+// is not set, and serves the app and the relay until SIGINT or SIGTERM. Keeps nothing on disk.
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { RunningStandin } from '../../standins/common';
+import { createServerApp } from './app';
+import { listen, type Listening } from './http_server';
+import type { UpstreamName, Upstreams } from './relay';
+import { loadSettings } from './settings';
+
+// The local stand-in of each outside host, loaded only when its origin is not set.
+const LOCAL_STANDINS: Record<UpstreamName, (() => Promise<RunningStandin>) | undefined> = {
+  forecast: async () => (await import('../../standins/forecast/server')).startForecastStandin(),
+  ads: async () => (await import('../../standins/ads/server')).startAdsStandin(),
+  // No stand-in for the maker's site yet: without SITE_ORIGIN its relay answers 502.
+  site: undefined,
+};
+
+const STANDIN_TITLES: Record<UpstreamName, string> = {
+  forecast: 'forecast service',
+  site: "maker's site",
+  ads: 'ad network',
+};
+
+export class SettingsError extends Error {
+  constructor(readonly errors: string[]) {
+    super(`Invalid settings:\n${errors.map((e) => `  ${e}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export interface RunningServer {
+  /** Where the app is served: "http://127.0.0.1:8080". */
+  origin: string;
+  /** The origin of each local stand-in that was started in place of an outside host. */
+  standins: Partial<Record<UpstreamName, string>>;
+  /** Stops serving, then stops the stand-ins. */
+  close(): Promise<void>;
+}
+
+// Open requests get this long to finish at shutdown before their connections are cut.
+const CLOSE_GRACE_MS = 3000;
+
+/** Starts the whole server in this process from `env`; throws SettingsError on invalid settings. */
+export async function startServer(env: Record<string, string | undefined>): Promise<RunningServer> {
+  const result = loadSettings(env);
+  if (!result.ok) throw new SettingsError(result.errors);
+  const settings = result.settings;
+
+  const upstreams: Upstreams = {
+    forecast: settings.forecastOrigin,
+    site: settings.siteOrigin,
+    ads: settings.adsOrigin,
+  };
+  const started: RunningStandin[] = [];
+  const standins: RunningServer['standins'] = {};
+  const closeStandins = () => Promise.allSettled(started.map((s) => s.close()));
+
+  try {
+    for (const name of Object.keys(LOCAL_STANDINS) as UpstreamName[]) {
+      const start = LOCAL_STANDINS[name];
+      if (upstreams[name] || !start) continue;
+      const standin = await start();
+      started.push(standin);
+      upstreams[name] = standins[name] = standin.origin;
+    }
+
+    const app = createServerApp(settings, upstreams, { warm: true });
+    let listening: Listening;
+    try {
+      listening = await listen(app.fetch, settings.host, settings.port);
+    } catch (error) {
+      app.shutdown();
+      throw error;
+    }
+    return {
+      origin: listening.origin,
+      standins,
+      async close() {
+        await listening.close(CLOSE_GRACE_MS);
+        app.shutdown();
+        await closeStandins();
+      },
+    };
+  } catch (error) {
+    await closeStandins();
+    throw error;
+  }
+}
+
+/** The lines printed at start: where the app runs, and which stand-ins answer for which host. */
+export function startupLines(server: RunningServer): string[] {
+  const lines = [`Skyvane is running at ${server.origin}`];
+  for (const [name, origin] of Object.entries(server.standins)) {
+    lines.push(`  ${STANDIN_TITLES[name as UpstreamName]} stand-in at ${origin}`);
+  }
+  return lines;
+}
+
+/** Runs the server as a program: prints where it runs, exits 1 on bad settings, stops on SIGINT/SIGTERM. */
+export async function main(env: Record<string, string | undefined> = process.env): Promise<void> {
+  let server: RunningServer;
+  try {
+    server = await startServer(env);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  for (const line of startupLines(server)) console.log(line);
+
+  let stopping = false;
+  const stop = () => {
+    // A second signal while closing ends the process at once.
+    if (stopping) process.exit(1);
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function isEntry(): boolean {
+  try {
+    return !!process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
+  } catch {
+    return false;
+  }
+}
+
+if (isEntry()) await main();

@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEFAULT_APP_DIST, loadSettings } from './settings';
+
+const folder = mkdtempSync(join(tmpdir(), 'skyvane-settings-'));
+const aFile = join(folder, 'file.txt');
+writeFileSync(aFile, 'x');
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+describe('loadSettings', () => {
+  it('gives the defaults for an empty environment, with every origin left to a stand-in', () => {
+    expect(loadSettings({})).toEqual({
+      ok: true,
+      settings: {
+        port: 8080,
+        host: '127.0.0.1',
+        forecastOrigin: undefined,
+        siteOrigin: undefined,
+        adsOrigin: undefined,
+        relayTimeoutMs: 15000,
+        relayMaxBytes: 16 * 1024 * 1024,
+        appDist: DEFAULT_APP_DIST,
+      },
+    });
+    expect(DEFAULT_APP_DIST).toMatch(/app[\\/]dist$/);
+  });
+
+  it.each([
+    ['PORT', '0', 'port', 0],
+    ['PORT', ' 9000 ', 'port', 9000],
+    ['HOST', '0.0.0.0', 'host', '0.0.0.0'],
+    ['HOST', '::1', 'host', '::1'],
+    ['FORECAST_ORIGIN', 'http://forecast.example', 'forecastOrigin', 'http://forecast.example'],
+    ['FORECAST_ORIGIN', 'http://127.0.0.1:9000/', 'forecastOrigin', 'http://127.0.0.1:9000'],
+    ['SITE_ORIGIN', 'HTTPS://Www.Example.COM:443', 'siteOrigin', 'https://www.example.com'],
+    ['ADS_ORIGIN', 'http://[::1]:7000', 'adsOrigin', 'http://[::1]:7000'],
+    ['FORECAST_ORIGIN', '', 'forecastOrigin', undefined],
+    ['RELAY_TIMEOUT_MS', '250', 'relayTimeoutMs', 250],
+    ['RELAY_MAX_BYTES', '1048576', 'relayMaxBytes', 1048576],
+    ['APP_DIST', folder, 'appDist', folder],
+  ])('reads %s=%j as %s', (name, value, key, expected) => {
+    const result = loadSettings({ [name]: value });
+    expect(result.ok && result.settings[key as keyof typeof result.settings]).toEqual(expected);
+  });
+
+  it.each([
+    ['PORT', 'http', /not a whole number/],
+    ['PORT', '-1', /not a whole number/],
+    ['PORT', '65536', /outside 0\.\.65535/],
+    ['PORT', '80.5', /not a whole number/],
+    ['HOST', 'http://localhost', /not a host name/],
+    ['HOST', 'my host', /not a host name/],
+    ['FORECAST_ORIGIN', 'forecast.example', /not a URL/],
+    ['FORECAST_ORIGIN', 'ftp://forecast.example', /http:\/\/ or https:\/\//],
+    ['FORECAST_ORIGIN', 'http://forecast.example/app2018', /origin only/],
+    ['SITE_ORIGIN', 'https://site.example/?x=1', /origin only/],
+    ['SITE_ORIGIN', 'https://site.example/#top', /origin only/],
+    ['ADS_ORIGIN', 'http://user:secret@ads.example', /user name or password/],
+    ['RELAY_TIMEOUT_MS', '0', /outside/],
+    ['RELAY_TIMEOUT_MS', '1e3', /not a whole number/],
+    ['RELAY_MAX_BYTES', '16MiB', /not a whole number/],
+    ['APP_DIST', join(folder, 'missing'), /not a folder/],
+    ['APP_DIST', aFile, /not a folder/],
+  ])('refuses %s=%j with a message naming it', (name, value, why) => {
+    const result = loadSettings({ [name]: value });
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(result.errors).toHaveLength(1);
+    expect(result.errors[0]).toMatch(new RegExp(`^${name}: `));
+    expect(result.errors[0]).toMatch(why);
+  });
+
+  it('never repeats a password in its message', () => {
+    const result = loadSettings({ FORECAST_ORIGIN: 'http://me:hunter2@forecast.example' });
+    expect(JSON.stringify(result)).not.toContain('hunter2');
+  });
+
+  it('reports every bad variable at once', () => {
+    const result = loadSettings({ PORT: 'x', SITE_ORIGIN: 'nope', RELAY_MAX_BYTES: '0' });
+    expect(result.ok || result.errors.map((e) => e.split(':')[0])).toEqual([
+      'PORT',
+      'SITE_ORIGIN',
+      'RELAY_MAX_BYTES',
+    ]);
+  });
+});

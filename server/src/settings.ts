@@ -1,0 +1,101 @@
+// The app server's settings: read once from the environment at start and checked here, so that a bad
+// value stops the server with a message naming the variable instead of failing on the first request.
+import { existsSync, statSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Origin of the forecast service; undefined: start the local stand-in. */
+  forecastOrigin: string | undefined;
+  /** Origin of the maker's web site; undefined: start the local stand-in. */
+  siteOrigin: string | undefined;
+  /** Origin of the ad network; undefined: start the local stand-in. */
+  adsOrigin: string | undefined;
+  relayTimeoutMs: number;
+  relayMaxBytes: number;
+  /** Absolute path of the built app. */
+  appDist: string;
+}
+
+export type SettingsResult = { ok: true; settings: ServerSettings } | { ok: false; errors: string[] };
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_RELAY_TIMEOUT_MS = 15_000;
+export const DEFAULT_RELAY_MAX_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+type Env = Record<string, string | undefined>;
+
+/** Reads and checks the server's settings from `env`; never throws, returns every problem found. */
+export function loadSettings(env: Env): SettingsResult {
+  const errors: string[] = [];
+  const fail = (name: string, why: string): undefined => {
+    errors.push(`${name}: ${why}`);
+    return undefined;
+  };
+  // An empty value (FOO= in a .env file) counts as not set.
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw)) return fail(name, `"${raw}" is not a whole number`) ?? fallback;
+    const value = Number(raw);
+    if (value < min || value > max) return fail(name, `${raw} is outside ${min}..${max}`) ?? fallback;
+    return value;
+  };
+
+  const origin = (name: string): string | undefined => {
+    const raw = read(name);
+    return raw === undefined ? undefined : checkOrigin(raw, (why) => fail(name, why));
+  };
+
+  const host = read('HOST') ?? DEFAULT_HOST;
+  if (!/^[A-Za-z0-9.\-:[\]]+$/.test(host)) fail('HOST', `"${host}" is not a host name or IP address`);
+
+  const settings: ServerSettings = {
+    port: integer('PORT', DEFAULT_PORT, 0, 65535),
+    host,
+    forecastOrigin: origin('FORECAST_ORIGIN'),
+    siteOrigin: origin('SITE_ORIGIN'),
+    adsOrigin: origin('ADS_ORIGIN'),
+    // setTimeout's largest delay.
+    relayTimeoutMs: integer('RELAY_TIMEOUT_MS', DEFAULT_RELAY_TIMEOUT_MS, 1, 2 ** 31 - 1),
+    relayMaxBytes: integer('RELAY_MAX_BYTES', DEFAULT_RELAY_MAX_BYTES, 1, 1024 * 1024 * 1024),
+    appDist: DEFAULT_APP_DIST,
+  };
+
+  const dist = read('APP_DIST');
+  if (dist !== undefined) {
+    const path = isAbsolute(dist) ? dist : resolve(dist);
+    if (!existsSync(path) || !statSync(path).isDirectory()) fail('APP_DIST', `"${dist}" is not a folder`);
+    settings.appDist = path;
+  }
+
+  return errors.length ? { ok: false, errors } : { ok: true, settings };
+}
+
+// An origin is scheme, host and optional port: the relay appends its fixed paths to it.
+function checkOrigin(raw: string, fail: (why: string) => undefined): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return fail(`"${raw}" is not a URL; expected http://host[:port] or https://host[:port]`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return fail(`"${raw}" must start with http:// or https://`);
+  }
+  // Never echo the value here: it holds a password.
+  if (url.username || url.password) return fail('must not contain a user name or password');
+  if (url.pathname !== '/' || raw.includes('?') || raw.includes('#')) {
+    return fail(`"${raw}" must be an origin only (no path, query or fragment)`);
+  }
+  return url.origin;
+}
