@@ -52,6 +52,8 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
+    // A separate output folder lets several test runs build side by side.
+    outDir: process.env.APP_OUT_DIR || 'dist',
     target: 'es2022',
     assetsDir: 'assets',
     rolldownOptions: {

@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from './chromium_path';
 
@@ -41,7 +42,11 @@ export default defineConfig({
     url: `${baseURL}/index.html`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ...(process.env.APP_OUT_DIR ? { APP_DIST: join(root, 'app', process.env.APP_OUT_DIR) } : {}),
+    },
     stdout: 'pipe',
   },
 });

@@ -11,8 +11,13 @@ const dist = mkdtempSync(join(tmpdir(), 'skyvane-main-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Skyvane</title>');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-// Nothing listens on the discard port here; a forecast origin that is set keeps its stand-in from starting.
-const base = { PORT: '0', APP_DIST: dist, FORECAST_ORIGIN: 'http://127.0.0.1:9' };
+// Nothing listens on the discard port here; an origin that is set keeps its stand-in from starting.
+const base = {
+  PORT: '0',
+  APP_DIST: dist,
+  FORECAST_ORIGIN: 'http://127.0.0.1:9',
+  SITE_ORIGIN: 'http://127.0.0.1:9',
+};
 
 describe('startServer', () => {
   it('serves the app and relays to the ad stand-in it starts in place of a missing ADS_ORIGIN', async () => {

@@ -12,8 +12,7 @@ import { loadSettings } from './settings';
 const LOCAL_STANDINS: Record<UpstreamName, (() => Promise<RunningStandin>) | undefined> = {
   forecast: async () => (await import('../../standins/forecast/server')).startForecastStandin(),
   ads: async () => (await import('../../standins/ads/server')).startAdsStandin(),
-  // No stand-in for the maker's site yet: without SITE_ORIGIN its relay answers 502.
-  site: undefined,
+  site: async () => (await import('../../standins/site/server')).startSiteStandin(),
 };
 
 const STANDIN_TITLES: Record<UpstreamName, string> = {

@@ -1,19 +1,15 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonList,
   IonPage,
-  IonPopover,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowForward, ellipsisVertical } from 'ionicons/icons';
+import { arrowForward } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 
 import { DBHelper } from '../../helper/db_helper';
@@ -36,6 +32,8 @@ import {
   recordsAfter,
   weekdayText,
 } from './daily_list';
+import { NewsFragment } from './news_fragment';
+import { PlaceMenu } from './place_menu';
 import './home_screen.css';
 
 interface _HomeScreenState {
@@ -209,7 +207,7 @@ export function HomeScreen() {
         <IonToolbar>
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
-            <HomeMenu onLocate={_useCurrentLocation} />
+            <PlaceMenu onLocate={_useCurrentLocation} onLocation={(location) => void setLocation(location)} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -230,36 +228,6 @@ export function HomeScreen() {
   );
 }
 
-const MENU_TRIGGER = 'home-menu-trigger';
-
-function HomeMenu({ onLocate }: { onLocate: () => void }) {
-  const popover = useRef<HTMLIonPopoverElement>(null);
-  const choose = (action?: () => void) => {
-    void popover.current?.dismiss();
-    action?.();
-  };
-  return (
-    <>
-      <IonButton id={MENU_TRIGGER} aria-label="Altre opzioni">
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
-      </IonButton>
-      <IonPopover ref={popover} trigger={MENU_TRIGGER} triggerAction="click" dismissOnSelect>
-        <IonList lines="none" className="popup-menu">
-          <IonItem button detail={false} onClick={() => choose(onLocate)}>
-            Trova la mia posizione
-          </IonItem>
-          <IonItem button detail={false} onClick={() => choose()}>
-            {Strings.searchLocation}
-          </IonItem>
-          <IonItem button detail={false} onClick={() => choose()}>
-            {Strings.recentLocations}
-          </IonItem>
-        </IonList>
-      </IonPopover>
-    </>
-  );
-}
-
 function HomeBody({ state }: { state: _HomeScreenState }) {
   if (state.loading) {
     return (
@@ -273,7 +241,9 @@ function HomeBody({ state }: { state: _HomeScreenState }) {
     return <div className="centred-message">{Strings.somethingWentWrong}</div>;
   return (
     <div className="home-list">
-      <div className="news-box" />
+      <div className="news-box">
+        <NewsFragment />
+      </div>
       <DayRows list={state.forecastList} />
       <div className="fifteen-days-row" role="button" tabIndex={0}>
         <span>Previsione a 15 giorni</span>

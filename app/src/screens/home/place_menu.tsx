@@ -1,0 +1,43 @@
+import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { useId, useRef } from 'react';
+
+import type { Location } from '../../models/location';
+import { Strings } from '../../values/strings';
+
+/** The title-bar menu of both forecast screens: locate again, search a place, the recent places. */
+export function PlaceMenu({
+  onLocate,
+  onLocation,
+}: {
+  onLocate: () => void;
+  onLocation: (location: Location) => void;
+}) {
+  void onLocation;
+  const trigger = `place-menu-${useId().replace(/:/g, '')}`;
+  const popover = useRef<HTMLIonPopoverElement>(null);
+  const choose = (action?: () => void) => {
+    void popover.current?.dismiss();
+    action?.();
+  };
+  return (
+    <>
+      <IonButton id={trigger} aria-label="Altre opzioni">
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      <IonPopover ref={popover} trigger={trigger} triggerAction="click" dismissOnSelect>
+        <IonList lines="none" className="popup-menu">
+          <IonItem button detail={false} onClick={() => choose(onLocate)}>
+            Trova la mia posizione
+          </IonItem>
+          <IonItem button detail={false} onClick={() => choose()}>
+            {Strings.searchLocation}
+          </IonItem>
+          <IonItem button detail={false} onClick={() => choose()}>
+            {Strings.recentLocations}
+          </IonItem>
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}

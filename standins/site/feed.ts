@@ -1,0 +1,4 @@
+import type { Hono } from 'hono';
+
+/** Adds this part of the site to the stand-in. */
+export function mountFeed(_app: Hono, _context: { now: () => Date }): void {}
