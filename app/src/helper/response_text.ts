@@ -17,9 +17,14 @@ const LATIN1_LABELS = new Set([
   'ascii',
 ]);
 
+const windows1252 = new TextDecoder('windows-1252');
+
+/** Bytes read as ISO-8859-1: each byte is the code point of the same number. */
 export function latin1Text(bytes: Uint8Array): string {
+  // windows-1252 agrees with ISO-8859-1 everywhere but 0x80-0x9F; it is much faster to call.
+  if (!bytes.some((b) => b >= 0x80 && b <= 0x9f)) return windows1252.decode(bytes);
   let text = '';
-  const chunk = 0x8000;
+  const chunk = 0x2000;
   for (let i = 0; i < bytes.length; i += chunk) {
     text += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }

@@ -1,0 +1,167 @@
+// Benchmarks of the figures the project keeps budgets for. Starts the real app server with its local
+// stand-ins on free ports, drives Debian's Chromium with a phone profile, and prints one table.
+// Every loop is bounded in count; all traffic stays on this machine.
+import { chromium, devices, type Browser } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import { performance } from 'node:perf_hooks';
+import { chromiumPath } from '../e2e/chromium_path';
+import { decodeJson } from '../app/src/helper/json_helper';
+import { decodeListAnswer } from '../app/src/helper/response_text';
+import { Forecast } from '../app/src/models/forecast';
+import { startServer } from '../server/src/main';
+
+const ROME = { latitude: 41.9, longitude: 12.5 };
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+};
+const kB = (bytes: number) => (bytes / 1024).toFixed(1);
+
+const rows: [string, string][] = [];
+const report = (name: string, value: string) => {
+  rows.push([name, value]);
+  console.log(`${name}: ${value}`);
+};
+
+async function firstLoad(browser: Browser, origin: string): Promise<void> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    permissions: ['geolocation'],
+    geolocation: ROME,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const scripts = new Map<string, { bytes: number; worker: boolean }>();
+  const pending: Promise<void>[] = [];
+  context.on('response', (response) => {
+    const type = response.request().resourceType();
+    const url = response.url();
+    if (!url.endsWith('.js') && type !== 'script') return;
+    pending.push(
+      response
+        .body()
+        .then((body) => {
+          scripts.set(url, { bytes: gzipSync(body, { level: 9 }).length, worker: /worker/.test(url) });
+        })
+        .catch(() => undefined),
+    );
+  });
+  await page.goto(origin);
+  await page.getByTestId('day-row').first().waitFor();
+  await Promise.all(pending);
+  let main = 0;
+  let worker = 0;
+  for (const { bytes, worker: isWorker } of scripts.values()) {
+    if (isWorker) worker += bytes;
+    else main += bytes;
+  }
+  report('home screen first-load JavaScript (gzip, budget 200 kB)', `${kB(main)} kB`);
+  report('database worker JavaScript (gzip, loaded off the main thread)', `${kB(worker)} kB`);
+  await context.close();
+}
+
+async function repeatStart(browser: Browser, origin: string): Promise<void> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    permissions: ['geolocation'],
+    geolocation: ROME,
+  });
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.getByTestId('day-row').first().waitFor();
+  // Let the service worker take over, so later starts come from its cache as on a phone.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15000 });
+  const times: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    await page.reload({ waitUntil: 'commit' });
+    await page.getByTestId('day-row').first().waitFor();
+    times.push(
+      await page.evaluate(() => {
+        // Time since the navigation started: the page's own clock begins there.
+        return performance.now();
+      }),
+    );
+  }
+  report('repeat start, navigation to first day row (median of 5)', `${median(times).toFixed(0)} ms`);
+  await context.close();
+}
+
+async function decodeSpeed(origin: string): Promise<void> {
+  const place = await fetch(`${origin}/relay/forecast/app2018/get_location.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `latitude=${ROME.latitude}&longitude=${ROME.longitude}`,
+  }).then((r) => r.arrayBuffer());
+  const id = /"id":"(\d+)"/.exec(new TextDecoder('latin1').decode(place))![1];
+  const answer = await fetch(`${origin}/relay/forecast/app2018/json15gg.php?staz=${id}`);
+  const contentType = answer.headers.get('content-type');
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  const repairedText = new TextDecoder('latin1')
+    .decode(bytes)
+    .replaceAll('}\n{', '},{')
+    .replaceAll(',\n]', ']');
+
+  const time = (work: () => void, runs: number) => {
+    for (let i = 0; i < 5; i++) work();
+    const samples: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      work();
+      samples.push(performance.now() - start);
+    }
+    return median(samples);
+  };
+  let records = 0;
+  const full = time(() => {
+    records = decodeListAnswer(bytes, contentType).map(Forecast.fromJson).length;
+  }, 40);
+  const bare = time(() => JSON.parse(repairedText), 40);
+  const lossless = time(() => decodeJson(repairedText), 40);
+  report(
+    `15-day step answer (${kB(bytes.length)} kB, ${records} records): repair + decode + read`,
+    `${full.toFixed(2)} ms`,
+  );
+  report('  bare JSON.parse of the same text', `${bare.toFixed(2)} ms (ratio ${(full / bare).toFixed(1)}×)`);
+  report('  of which the integer-keeping decode alone', `${lossless.toFixed(2)} ms`);
+}
+
+async function placeSearch(forecastOrigin: string): Promise<void> {
+  const queries = ['roma', 'san', 'mil', 'sant', 'a', 'castel', 'torre', 'monte', 'napoli', 'bo'];
+  const times: number[] = [];
+  for (let round = 0; round < 30; round++) {
+    for (const query of queries) {
+      const start = performance.now();
+      const answer = await fetch(`${forecastOrigin}/app2018/get_locations.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ start: '0', limit: '100', query }).toString(),
+      });
+      await answer.arrayBuffer();
+      times.push(performance.now() - start);
+    }
+  }
+  report(
+    `stand-in place search (${times.length} requests)`,
+    `median ${median(times).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms`,
+  );
+}
+
+const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1' });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  await firstLoad(browser, server.origin);
+  await repeatStart(browser, server.origin);
+  await decodeSpeed(server.origin);
+  await placeSearch(server.standins.forecast ?? server.origin);
+} finally {
+  await browser.close();
+  await server.close();
+}
+console.log('\n| figure | value |\n|---|---|');
+for (const [name, value] of rows) console.log(`| ${name} | ${value} |`);
