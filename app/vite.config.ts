@@ -47,6 +47,21 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: { cacheName: 'pictures', expiration: { maxEntries: 60, maxAgeSeconds: 30 * 24 * 3600 } },
           },
+          // The forecast maps: a map seen once shows again without network. Only whole answers are kept
+          // (a map not yet published is not), at most 150 maps (some 8 MB) and for two days, as the
+          // site replaces a day's maps while it is still ahead.
+          {
+            urlPattern: ({ url }) =>
+              /\/cartine\/large\/[a-z]+\/[0-9]{6}(?:NOTTE|MATTINA|POMERIGGIO|SERA)?\.jpg$|\/meteo\/wrf\/newprp\/prp(?:mat|pom)[0-9]{6}\.jpg$/.test(
+                url.pathname,
+              ),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'forecast-maps',
+              expiration: { maxEntries: 150, maxAgeSeconds: 2 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
         ],
       },
     }),

@@ -74,3 +74,177 @@ export async function chooseMenuEntry(page: Page, text: string): Promise<void> {
 export function dayRows(page: Page): Locator {
   return visiblePage(page).getByTestId('day-row');
 }
+
+/** One page of the place search as the forecast service answers it (a 404 is no places). */
+export async function searchPlaces(
+  request: APIRequestContext,
+  query: string,
+  start = 0,
+): Promise<Location[]> {
+  const answer = await request.post('/relay/forecast/app2018/get_locations.php', {
+    form: { start: String(start), limit: '100', query },
+  });
+  if (answer.status() === 404) return [];
+  const data = decodeDataAnswer(new Uint8Array(await answer.body()), answer.headers()['content-type']);
+  return Array.isArray(data) ? data.map((element) => Location.fromJson(element)) : [];
+}
+
+/** The rows of a list of places (search, recent places) on the visible page. */
+export function placeRows(page: Page): Locator {
+  return visiblePage(page).locator('.place-row');
+}
+
+/**
+ * Pulls the visible page's content down with a finger, as pull-to-refresh wants it: Ionic's refresher
+ * listens to touch events only, so they go in raw through the browser's input domain.
+ */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await visiblePage(page).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const top = box.y + 40;
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', top);
+  for (let step = 1; step <= 20; step++) {
+    await touch('touchMove', top + step * 15);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', top + 300);
+  await session.detach();
+}
+
+/** The main content of the visible page; a screen with the drawer holds a second `ion-content` in it. */
+export function mainContent(page: Page): Locator {
+  return visiblePage(page).locator('ion-content[role="main"]');
+}
+
+/** Pull-to-refresh on one content area (`pullToRefresh` for pages that hold exactly one). */
+export async function pullToRefreshOn(page: Page, content: Locator): Promise<void> {
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const top = box.y + 40;
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', top);
+  for (let step = 1; step <= 20; step++) {
+    await touch('touchMove', top + step * 15);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', top + 300);
+  await session.detach();
+}
+
+// ---- the drawer, the settings and the day tabs ----
+import { expect } from '@playwright/test';
+import { alignFirstGroup, groupByDay, stepRecords } from '../app/src/screens/home/day_tabs';
+
+/** The navigation drawer of the visible page (each top-level page carries its own). */
+export function drawer(page: Page): Locator {
+  return visiblePage(page).locator('ion-menu');
+}
+
+/** Opens the drawer with the title bar's button and waits until its opening animation has finished. */
+export async function openDrawer(page: Page): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: 'Menu', exact: true }).click();
+  await drawerSettled(page, true);
+}
+
+/** Waits until the drawer is fully open or fully shut: Ionic ignores a close while it animates. */
+export async function drawerSettled(page: Page, open: boolean): Promise<void> {
+  await expect
+    .poll(() =>
+      drawer(page)
+        .first()
+        .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())
+        .catch(() => false),
+    )
+    .toBe(open);
+}
+
+/** Opens the drawer, waits for it, and taps one of its entries. */
+export async function tapDrawerEntry(page: Page, title: string): Promise<void> {
+  await openDrawer(page);
+  await drawer(page).getByText(title, { exact: true }).click();
+}
+
+/** Stores the wind speed unit before the app starts, as the settings screen would have. */
+export async function storeSpeedUnit(page: Page, code: number): Promise<void> {
+  await page.addInitScript((stored) => {
+    localStorage.setItem('CapacitorStorage.speed_unit', stored);
+  }, String(code));
+}
+
+/** The day tabs' labels, and the page that is shown. */
+export function dayTabs(page: Page): Locator {
+  return visiblePage(page).getByRole('tab');
+}
+
+export function shownDayPage(page: Page): Locator {
+  return visiblePage(page).locator('[data-testid="day-page"][data-selected="true"]');
+}
+
+/** The day groups the home screen's tabs should show for a place and a step, by the app's own rules. */
+export async function expectedStepGroups(
+  request: APIRequestContext,
+  id: string,
+  step: 1 | 3,
+  parentList: Forecast[],
+): Promise<Forecast[][]> {
+  const answer = await request.get(`/relay/forecast/app2018/json${step}h.php?staz=${id}`);
+  const data = decodeListAnswer(new Uint8Array(await answer.body()), answer.headers()['content-type']);
+  return alignFirstGroup(groupByDay(stepRecords(data, [], () => undefined)), parentList);
+}
+
+/** Resolves once every picture matched has loaded; fails the test if one of them cannot be shown. */
+export async function expectPicturesLoaded(pictures: Locator): Promise<void> {
+  const { expect } = await import('@playwright/test');
+  await expect
+    .poll(() => pictures.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+}
+
+/** Opens the visible page's drawer and taps one of its entries, once the drawer has finished opening. */
+export async function chooseDrawerEntry(page: Page, text: string): Promise<void> {
+  await visiblePage(page).locator('ion-header').getByRole('button', { name: 'Menu' }).click();
+  const entry = page.locator('ion-menu.show-menu').getByText(text, { exact: true });
+  await entry.waitFor({ state: 'visible' });
+  await page.waitForTimeout(350); // the drawer's opening animation
+  await entry.click();
+}
+
+/**
+ * Drags a finger across the screen from one point to another: raw touch events through the browser's
+ * input domain, since Playwright's own gestures do not scroll or start Ionic's swipe gestures.
+ */
+export async function touchSwipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  const steps = 12;
+  await touch('touchStart', from.x, from.y);
+  for (let step = 1; step <= steps; step++) {
+    await touch(
+      'touchMove',
+      from.x + ((to.x - from.x) * step) / steps,
+      from.y + ((to.y - from.y) * step) / steps,
+    );
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', to.x, to.y);
+  await session.detach();
+}

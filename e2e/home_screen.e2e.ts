@@ -10,6 +10,7 @@ import {
   ROME,
   storeDarkMode,
   title,
+  mainContent,
   visiblePage,
 } from './helpers';
 
@@ -176,11 +177,9 @@ test.describe('theme', () => {
     await grantPosition(context, ROME);
     await page.goto('/');
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
-    const background = await visiblePage(page)
-      .locator('ion-content')
-      .evaluate(
-        (el) => getComputedStyle(el).getPropertyValue('--background') || getComputedStyle(el).backgroundColor,
-      );
+    const background = await mainContent(page).evaluate(
+      (el) => getComputedStyle(el).getPropertyValue('--background') || getComputedStyle(el).backgroundColor,
+    );
     expect(background).toMatch(/#303030|rgb\(48, 48, 48\)|var\(--ion-background-color/);
   });
 

@@ -9,6 +9,9 @@ import { decodeJson } from '../app/src/helper/json_helper';
 import { decodeListAnswer } from '../app/src/helper/response_text';
 import { Forecast } from '../app/src/models/forecast';
 import { startServer } from '../server/src/main';
+import { benchPlaces } from './bench_places';
+import { benchForecastScreens } from './bench_forecast_screens';
+import { benchMaps } from './bench_maps';
 
 const ROME = { latitude: 41.9, longitude: 12.5 };
 
@@ -159,6 +162,9 @@ try {
   await repeatStart(browser, server.origin);
   await decodeSpeed(server.origin);
   await placeSearch(server.standins.forecast ?? server.origin);
+  await benchPlaces(browser, server.origin, report);
+  await benchForecastScreens(browser, server.origin, report);
+  await benchMaps(browser, server.origin, server.standins.site, report);
 } finally {
   await browser.close();
   await server.close();

@@ -871,4 +871,7 @@ if (process.argv[1] && resolve(process.argv[1]) === scriptFile) {
   });
   const ms = Math.round(performance.now() - started);
   console.log(`render_assets: ${rendered.length} rendered, ${upToDate.length} up to date (${ms} ms)`);
+  // The forecast-map picker's region pictures, drawn from the region outlines.
+  const regions = await (await import('./render_regions')).renderRegions(join(repoRoot, 'app/public'));
+  console.log(`render_regions: ${regions.rendered} rendered, ${regions.upToDate} up to date`);
 }

@@ -21,19 +21,28 @@ function run(title: string, command: string, args: string[], env: Record<string,
   }
 }
 
-function ensureChromium(): void {
-  const path = chromiumPath();
-  if (existsSync(path)) return;
-  if (process.getuid?.() === 0) {
-    console.log('\n▶ Installing Debian’s chromium for the browser tests');
+function onPath(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+// The browser tests need Chromium; the mail stand-in makes its test certificates with openssl.
+function ensureSystemPackages(): void {
+  const missing = [
+    ...(existsSync(chromiumPath()) ? [] : ['chromium']),
+    ...(onPath('openssl') ? [] : ['openssl']),
+  ];
+  if (missing.length === 0) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log(`\n▶ Installing Debian’s ${missing.join(' and ')} for the tests`);
     run('apt-get update', 'apt-get', ['update', '-qq']);
-    run('apt-get install chromium', 'apt-get', ['install', '-y', '-qq', 'chromium'], {
+    run(`apt-get install ${missing.join(' ')}`, 'apt-get', ['install', '-y', '-qq', ...missing], {
       DEBIAN_FRONTEND: 'noninteractive',
     });
     return;
   }
   console.error(
-    'The browser tests need Chromium. Install it (on Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+    `The tests need ${missing.join(' and ')}. Install them (on Debian: sudo apt-get install ${missing.join(' ')}); ` +
+      'a Chromium elsewhere can be named with CHROMIUM_PATH.',
   );
   process.exit(1);
 }
@@ -75,6 +84,7 @@ function summary(): void {
 run('Type check', 'npm', ['run', '--silent', 'typecheck']);
 run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 run('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+ensureSystemPackages();
 run('Unit tests', 'npx', [
   'vitest',
   'run',
@@ -82,7 +92,6 @@ run('Unit tests', 'npx', [
   '--reporter=json',
   `--outputFile.json=${join(reports, 'unit.json')}`,
 ]);
-ensureChromium();
 run('Build the app', 'npm', ['run', '--silent', 'build']);
 run('End-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json'),

@@ -1,6 +1,7 @@
 // The app server's routes: `/relay/...` goes to the relay, every other GET or HEAD to the built app.
 // It holds no state of its own beyond the in-memory copies of the app's files.
 import { Hono } from 'hono';
+import { PHOTO_PATH, photoRoutes } from './photo';
 import { closeRelayConnections, relay, type Upstreams } from './relay';
 import type { ServerSettings } from './settings';
 import { StaticFiles } from './static_files';
@@ -48,6 +49,7 @@ export function createServerApp(
     c.res.headers.set('x-content-type-options', 'nosniff');
     c.res.headers.set('referrer-policy', 'no-referrer');
   });
+  app.route(PHOTO_PATH, photoRoutes(settings.photoMail));
   app.all('*', (c) => {
     const { pathname } = new URL(c.req.url);
     if (pathname === '/relay' || pathname.startsWith('/relay/')) {

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SettingsError, startServer, startupLines } from './main';
+import { IMAGE_HOSTS } from './relay';
+import { imageOriginVariable } from './settings';
 import { send } from './test_http';
 
 const dist = mkdtempSync(join(tmpdir(), 'skyvane-main-'));
@@ -17,6 +19,14 @@ const base = {
   APP_DIST: dist,
   FORECAST_ORIGIN: 'http://127.0.0.1:9',
   SITE_ORIGIN: 'http://127.0.0.1:9',
+  // A mail account that is set keeps the mail stand-in from starting.
+  PHOTO_MAIL_SERVER: '127.0.0.1',
+  PHOTO_MAIL_PORT: '9',
+  PHOTO_MAIL_USER: 'invio-foto@skyvane.example',
+  PHOTO_MAIL_PASSWORD: 'unused in these tests',
+  PHOTO_MAIL_RECIPIENT: 'redazione@skyvane.example',
+  // Image hosts that are set keep the images stand-in from starting.
+  ...Object.fromEntries(IMAGE_HOSTS.map((name) => [imageOriginVariable(name), 'http://127.0.0.1:9'])),
 };
 
 describe('startServer', () => {

@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import type { RunningStandin } from '../../standins/common';
 import { createServerApp } from './app';
 import { listen, type Listening } from './http_server';
-import type { UpstreamName, Upstreams } from './relay';
+import { IMAGE_HOSTS, type ImageHostName, type UpstreamName, type Upstreams } from './relay';
+import type { PhotoMailSettings } from './photo_settings';
+import { Secret } from './secret';
 import { loadSettings } from './settings';
 
 // The local stand-in of each outside host, loaded only when its origin is not set.
@@ -13,12 +15,35 @@ const LOCAL_STANDINS: Record<UpstreamName, (() => Promise<RunningStandin>) | und
   forecast: async () => (await import('../../standins/forecast/server')).startForecastStandin(),
   ads: async () => (await import('../../standins/ads/server')).startAdsStandin(),
   site: async () => (await import('../../standins/site/server')).startSiteStandin(),
+  // One image stand-in answers for every image host: their paths do not overlap.
+  ...(Object.fromEntries(
+    IMAGE_HOSTS.map((name) => [
+      name,
+      async () => (await import('../../standins/images/server')).sharedImagesStandin(),
+    ]),
+  ) as Record<ImageHostName, () => Promise<RunningStandin>>),
 };
 
-const STANDIN_TITLES: Record<UpstreamName, string> = {
+// The mail stand-in, started when no photo mail account is set. The app server trusts its test authority
+// through the extra-CA setting, as it would a private authority of a real mail server.
+const LOCAL_MAIL_STANDIN = async (): Promise<{ standin: RunningStandin; mail: PhotoMailSettings }> => {
+  const standin = await (await import('../../standins/mail/server')).startMailStandin();
+  const { user, password, recipient } = standin.account;
+  const mail = { server: standin.host, port: standin.port, user, recipient, extraCa: standin.caCert };
+  return { standin, mail: { ...mail, password: new Secret(password) } };
+};
+
+type StandinName = UpstreamName | 'mail';
+
+const STANDIN_TITLES: Record<StandinName, string> = {
   forecast: 'forecast service',
   site: "maker's site",
   ads: 'ad network',
+  mail: 'mail server',
+  ...(Object.fromEntries(IMAGE_HOSTS.map((name) => [name, `${name} image host`])) as Record<
+    ImageHostName,
+    string
+  >),
 };
 
 export class SettingsError extends Error {
@@ -32,7 +57,7 @@ export interface RunningServer {
   /** Where the app is served: "http://127.0.0.1:8080". */
   origin: string;
   /** The origin of each local stand-in that was started in place of an outside host. */
-  standins: Partial<Record<UpstreamName, string>>;
+  standins: Partial<Record<StandinName, string>>;
   /** Stops serving, then stops the stand-ins. */
   close(): Promise<void>;
 }
@@ -50,6 +75,7 @@ export async function startServer(env: Record<string, string | undefined>): Prom
     forecast: settings.forecastOrigin,
     site: settings.siteOrigin,
     ads: settings.adsOrigin,
+    ...settings.imageOrigins,
   };
   const started: RunningStandin[] = [];
   const standins: RunningServer['standins'] = {};
@@ -62,6 +88,12 @@ export async function startServer(env: Record<string, string | undefined>): Prom
       const standin = await start();
       started.push(standin);
       upstreams[name] = standins[name] = standin.origin;
+    }
+    if (!settings.photoMail) {
+      const { standin, mail } = await LOCAL_MAIL_STANDIN();
+      started.push(standin);
+      standins.mail = standin.origin;
+      settings.photoMail = mail;
     }
 
     const app = createServerApp(settings, upstreams, { warm: true });
@@ -91,7 +123,7 @@ export async function startServer(env: Record<string, string | undefined>): Prom
 export function startupLines(server: RunningServer): string[] {
   const lines = [`Skyvane is running at ${server.origin}`];
   for (const [name, origin] of Object.entries(server.standins)) {
-    lines.push(`  ${STANDIN_TITLES[name as UpstreamName]} stand-in at ${origin}`);
+    lines.push(`  ${STANDIN_TITLES[name as StandinName]} stand-in at ${origin}`);
   }
   return lines;
 }

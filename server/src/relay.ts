@@ -6,10 +6,25 @@ import http from 'node:http';
 import https from 'node:https';
 import { UNTYPED } from './http_server';
 
-export type UpstreamName = 'forecast' | 'site' | 'ads';
+/** The public image providers' hosts (radar, satellite and lightning pictures), each a setting. */
+export const IMAGE_HOSTS = [
+  'satellite',
+  'satellite-short',
+  'radar-north-west',
+  'radar-trentino',
+  'radar-emilia',
+  'radar-veneto',
+  'radar-centre',
+  'radar-sicilia',
+  'lightning',
+] as const;
+export type ImageHostName = (typeof IMAGE_HOSTS)[number];
 
-/** The origin of each outside host; undefined: nothing answers there, the relay replies 502. */
-export type Upstreams = Record<UpstreamName, string | undefined>;
+export type UpstreamName = 'forecast' | 'site' | 'ads' | ImageHostName;
+
+/** The origin of each outside host; undefined (or an image host left out): the relay replies 502. */
+export type Upstreams = Record<Exclude<UpstreamName, ImageHostName>, string | undefined> &
+  Partial<Record<ImageHostName, string>>;
 
 export interface QueryKey {
   name: string;
@@ -56,6 +71,72 @@ const placeId: QueryKey = { name: 'staz', value: /^[0-9]{1,12}$/, required: true
 // Ad-network identifiers are checked by the network itself; here only their alphabet is.
 const adToken = /^[A-Za-z0-9._~\-/]{1,128}$/;
 
+const image = (path: string, query: QueryKey[] = []): RelayRoute => ({
+  method: 'GET',
+  path: fixedPath(path),
+  query,
+});
+
+// The satellite provider answers under both of its host names.
+const satelliteRoutes: RelayRoute[] = [
+  image('/image2.ashx', [
+    { name: 'region', value: /^(it|eu)$/, required: true },
+    { name: 'ir', value: /^true$/ },
+  ]),
+  image('/image.ashx', [{ name: 'country', value: /^alps$/, required: true }]),
+];
+
+/** Each image host's fixed paths, as the app's source lists name them. */
+const IMAGE_ROUTES: Readonly<Record<ImageHostName, readonly RelayRoute[]>> = {
+  satellite: satelliteRoutes,
+  'satellite-short': satelliteRoutes,
+  'radar-north-west': [image('/previ/last_movie_compa.gif')],
+  'radar-trentino': [image('/hydro/radarN_now_i.jpg')],
+  'radar-emilia': [image('/sim/datiiningresso/Immagini/Radar/nowcast.png')],
+  'radar-veneto': [
+    image('/bollettini/meteo/radar/imgs/teolo/1_BASE.jpg'),
+    image('/bollettini/meteo/radar/imgs/teolo/1_250.jpg'),
+    image('/previsioni/radar_concordia/1_BASE.jpg'),
+  ],
+  'radar-centre': [image('/imgmm/ultimo_vmi_240km.png'), image('/imgmm/ultimo_vmi_120km.png')],
+  'radar-sicilia': [image('/meteo/sicilia.jpg')],
+  lightning: [image('/obs/foudre/anim2h_it.gif')],
+};
+
+// The forecast maps' directories: Italy and the 20 regions.
+const MAP_REGION =
+  'italia|valledaosta|piemonte|lombardia|liguria|trentino|veneto|friuli|emiliaromagna|toscana|marche|umbria|lazio|abruzzo|molise|campania|puglia|basilicata|calabria|sicilia|sardegna';
+
+/** The maker's map images: forecast maps by region, day and time of day, precipitation maps, model maps. */
+const SITE_MAP_ROUTES: readonly RelayRoute[] = [
+  {
+    method: 'GET',
+    path: patternPath(
+      new RegExp(
+        `/cartine/large/(?<region>${MAP_REGION})/(?<day>[0-9]{6})(?<part>NOTTE|MATTINA|POMERIGGIO|SERA)?\\.jpg`,
+      ),
+      (g) => `/cartine/large/${g.region}/${g.day}${g.part ?? ''}.jpg`,
+    ),
+    query: [],
+  },
+  {
+    method: 'GET',
+    path: patternPath(
+      /\/meteo\/wrf\/newprp\/prp(?<part>mat|pom)(?<day>[0-9]{6})\.jpg/,
+      (g) => `/meteo/wrf/newprp/prp${g.part}${g.day}.jpg`,
+    ),
+    query: [],
+  },
+  {
+    method: 'GET',
+    path: patternPath(
+      /\/meteo\/wrf\/mappe\/outw(?<step>[1-9][0-9]?)-(?<parameter>[1-9][0-9]?)\.png/,
+      (g) => `/meteo/wrf/mappe/outw${g.step}-${g.parameter}.png`,
+    ),
+    query: [],
+  },
+];
+
 export const RELAY_TABLE: Readonly<Record<UpstreamName, readonly RelayRoute[]>> = {
   forecast: [
     ...['json24h', 'json24h15gg', 'json15gg', 'json1h', 'json3h', 'testualijson'].map((name): RelayRoute => ({
@@ -70,7 +151,28 @@ export const RELAY_TABLE: Readonly<Record<UpstreamName, readonly RelayRoute[]>> 
       form: { maxBytes: FORM_BODY_MAX_BYTES },
     })),
   ],
-  site: [{ method: 'GET', path: fixedPath('/meteo/last-news/rss.xml'), query: [] }],
+  site: [
+    ...SITE_MAP_ROUTES,
+    { method: 'GET', path: fixedPath('/meteo/last-news/rss.xml'), query: [] },
+    // The geolocated pages: the position as two decimal numbers, nothing else.
+    ...['/previsioni1/radar/radar.php', '/previsioni1/terremoti/terremoti.html'].map((path): RelayRoute => ({
+      method: 'GET',
+      path: fixedPath(path),
+      query: [
+        { name: 'lat', value: /^-?[0-9]{1,3}(?:\.[0-9]{1,20})?(?:e-[0-9]{1,3})?$/, required: true },
+        { name: 'lon', value: /^-?[0-9]{1,3}(?:\.[0-9]{1,20})?(?:e-[0-9]{1,3})?$/, required: true },
+      ],
+    })),
+    // The news feed's pictures: one folder of the site, plain file names.
+    {
+      method: 'GET',
+      path: patternPath(
+        /\/meteo\/last-news\/img\/(?<name>[A-Za-z0-9_-]{1,80})\.(?<ext>jpg|jpeg|png|webp|gif)/,
+        (g) => `/meteo/last-news/img/${g.name}.${g.ext}`,
+      ),
+      query: [],
+    },
+  ],
   ads: [
     { method: 'GET', path: fixedPath('/v1/init'), query: [{ name: 'app', value: adToken }] },
     {
@@ -92,6 +194,7 @@ export const RELAY_TABLE: Readonly<Record<UpstreamName, readonly RelayRoute[]>> 
       query: [],
     },
   ],
+  ...IMAGE_ROUTES,
 };
 
 const FORM_TYPE =

@@ -3,6 +3,8 @@
 import { existsSync, statSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { IMAGE_HOSTS, type ImageHostName } from './relay';
+import { readPhotoMailSettings, type PhotoMailSettings } from './photo_settings';
 
 export interface ServerSettings {
   port: number;
@@ -13,10 +15,14 @@ export interface ServerSettings {
   siteOrigin: string | undefined;
   /** Origin of the ad network; undefined: start the local stand-in. */
   adsOrigin: string | undefined;
+  /** Origin of each public image provider's host (SATELLITE_ORIGIN, RADAR_TRENTINO_ORIGIN, …); unset: the local stand-in. */
+  imageOrigins?: Partial<Record<ImageHostName, string>>;
   relayTimeoutMs: number;
   relayMaxBytes: number;
   /** Absolute path of the built app. */
   appDist: string;
+  /** The photo mail's account, recipient and SMTP server; undefined: start the local mail stand-in. */
+  photoMail?: PhotoMailSettings;
 }
 
 export type SettingsResult = { ok: true; settings: ServerSettings } | { ok: false; errors: string[] };
@@ -65,10 +71,12 @@ export function loadSettings(env: Env): SettingsResult {
     forecastOrigin: origin('FORECAST_ORIGIN'),
     siteOrigin: origin('SITE_ORIGIN'),
     adsOrigin: origin('ADS_ORIGIN'),
+    imageOrigins: imageOrigins(origin),
     // setTimeout's largest delay.
     relayTimeoutMs: integer('RELAY_TIMEOUT_MS', DEFAULT_RELAY_TIMEOUT_MS, 1, 2 ** 31 - 1),
     relayMaxBytes: integer('RELAY_MAX_BYTES', DEFAULT_RELAY_MAX_BYTES, 1, 1024 * 1024 * 1024),
     appDist: DEFAULT_APP_DIST,
+    photoMail: readPhotoMailSettings(env, fail),
   };
 
   const dist = read('APP_DIST');
@@ -98,4 +106,20 @@ function checkOrigin(raw: string, fail: (why: string) => undefined): string | un
     return fail(`"${raw}" must be an origin only (no path, query or fragment)`);
   }
   return url.origin;
+}
+
+// The image hosts whose origins are set; undefined when none is, so every one gets the stand-in.
+function imageOrigins(
+  origin: (name: string) => string | undefined,
+): Partial<Record<ImageHostName, string>> | undefined {
+  const set = IMAGE_HOSTS.flatMap((name) => {
+    const value = origin(imageOriginVariable(name));
+    return value ? [[name, value] as const] : [];
+  });
+  return set.length ? Object.fromEntries(set) : undefined;
+}
+
+/** The variable naming an image host's origin: "radar-trentino" is RADAR_TRENTINO_ORIGIN. */
+export function imageOriginVariable(name: ImageHostName): string {
+  return `${name.toUpperCase().replaceAll('-', '_')}_ORIGIN`;
 }

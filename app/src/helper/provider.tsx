@@ -1,8 +1,26 @@
 // Hands a screen's data-source object (a bloc) down its view tree, found below by its exact class.
-import { createContext, useContext, useEffect, useRef, useState, type Context, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Context,
+  type ReactNode,
+} from 'react';
 
+/**
+ * A class that providers hold. A minified build renames classes, so a class can keep its name for the
+ * lookup's error text in an own static `typeName`.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Class<T> = abstract new (...args: any[]) => T;
+export type Class<T> = (abstract new (...args: any[]) => T) & { readonly typeName?: string };
+
+/** The name of a held class as the lookup's error text writes it. */
+export function typeNameOf(type: Class<unknown>): string {
+  // Own property only: a subclass is another type, with a name of its own.
+  return Object.hasOwn(type, 'typeName') && typeof type.typeName === 'string' ? type.typeName : type.name;
+}
 
 interface Held<T> {
   value: T;
@@ -64,12 +82,23 @@ export function DisposableProvider<T>({
   onDispose?: (value: T) => void;
   children: ReactNode;
 }) {
-  const [value] = useState(packageBuilder);
+  // The object is made when the provider is committed to the view tree, not while it renders: React may
+  // render a subtree more than once before keeping it (an interrupted or restarted render), and making
+  // the object starts its work, such as a first download, which must happen once per lifetime. The
+  // children are built right after, before anything is painted.
+  const [held, setHeld] = useState<{ value: T } | null>(null);
+  const build = useRef(packageBuilder);
+  build.current = packageBuilder;
   const dispose = useRef(onDispose);
   dispose.current = onDispose;
-  useEffect(() => () => dispose.current?.(value), [value]);
+  useLayoutEffect(() => {
+    const value = build.current();
+    setHeld({ value });
+    return () => dispose.current?.(value);
+  }, []);
+  if (held === null) return null;
   return (
-    <Provider type={type} value={value} updateShouldNotify={updateShouldNotify}>
+    <Provider type={type} value={held.value} updateShouldNotify={updateShouldNotify}>
       {children}
     </Provider>
   );
@@ -78,6 +107,6 @@ export function DisposableProvider<T>({
 /** The object of the nearest provider of exactly `type` (Provider.of); `askedBy` names the asking view. */
 export function useProvider<T>(type: Class<T>, askedBy: string): T {
   const held = useContext(contextOf(type));
-  if (!held) throw new NoSuchProviderError(type.name, askedBy);
+  if (!held) throw new NoSuchProviderError(typeNameOf(type), askedBy);
   return held.value;
 }

@@ -3,7 +3,7 @@
 // phone's hardware back pop the top page with no result.
 import { useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
 
 interface PendingResult {
   fromPath: string;
@@ -65,4 +65,76 @@ export function useNavigation(): Navigation {
   const navigation = useContext(NavigationContext);
   if (!navigation) throw new Error('useNavigation outside NavigationHost');
   return navigation;
+}
+
+// ---- system back guards ----
+// A view that closes on the system back (day tabs, a sheet, a dialog) puts one history entry of the same
+// address on top while it is open, marked with its depth. The browser's back or a phone's back button
+// then only takes that entry off, the router sees no change of page, and the view closes itself.
+const BACK_GUARD = 'skyvaneBackGuard';
+
+function guardDepth(state: unknown): number {
+  const depth =
+    state !== null && typeof state === 'object' ? (state as Record<string, unknown>)[BACK_GUARD] : 0;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+/**
+ * While `active`, the system back calls `onBack` instead of leaving the page. When the view closes by
+ * itself (`active` turns false), its history entry is taken off again.
+ */
+export function useSystemBackGuard(active: boolean, onBack: () => void): void {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const here = useRef(location);
+  here.current = location;
+  const go = useRef(navigate);
+  go.current = navigate;
+  const back = useRef(onBack);
+  back.current = onBack;
+  // The depth of this view's entry while it is open, and whether the router has shown it yet.
+  const depth = useRef<number | null>(null);
+  const pending = useRef(false);
+
+  useEffect(() => {
+    if (active && depth.current === null) {
+      const current = here.current;
+      const mine = guardDepth(current.state) + 1;
+      depth.current = mine;
+      pending.current = true;
+      const state = current.state !== null && typeof current.state === 'object' ? current.state : {};
+      go.current(
+        { pathname: current.pathname, search: current.search, hash: current.hash },
+        { state: { ...state, [BACK_GUARD]: mine } },
+      );
+    } else if (!active && depth.current !== null) {
+      const mine = depth.current;
+      depth.current = null;
+      pending.current = false;
+      if (guardDepth(here.current.state) === mine) go.current(-1);
+    }
+  }, [active]);
+
+  useEffect(() => {
+    const mine = depth.current;
+    if (mine === null) return;
+    const shown = guardDepth(location.state);
+    if (pending.current) {
+      if (shown === mine) pending.current = false;
+      return;
+    }
+    if (shown < mine) {
+      depth.current = null;
+      back.current();
+    }
+  }, [location]);
+
+  // A view that goes away with its page leaves its entry behind: moving in the history now could
+  // undo the navigation that closed it.
+  useEffect(
+    () => () => {
+      depth.current = null;
+    },
+    [],
+  );
 }

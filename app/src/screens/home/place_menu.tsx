@@ -3,6 +3,8 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { useId, useRef } from 'react';
 
 import type { Location } from '../../models/location';
+import { useNavigation } from '../../platform/navigation';
+import { Routes } from '../../routes';
 import { Strings } from '../../values/strings';
 
 /** The title-bar menu of both forecast screens: locate again, search a place, the recent places. */
@@ -13,7 +15,13 @@ export function PlaceMenu({
   onLocate: () => void;
   onLocation: (location: Location) => void;
 }) {
-  void onLocation;
+  const navigation = useNavigation();
+  // The search and the recent places are pushed on top; a place they close with is shown, nothing changes nothing.
+  const pick = (path: string) => () => {
+    void navigation.push<Location>(path).then((location) => {
+      if (location) onLocation(location);
+    });
+  };
   const trigger = `place-menu-${useId().replace(/:/g, '')}`;
   const popover = useRef<HTMLIonPopoverElement>(null);
   const choose = (action?: () => void) => {
@@ -30,10 +38,10 @@ export function PlaceMenu({
           <IonItem button detail={false} onClick={() => choose(onLocate)}>
             Trova la mia posizione
           </IonItem>
-          <IonItem button detail={false} onClick={() => choose()}>
+          <IonItem button detail={false} onClick={() => choose(pick(Routes.locationSearch))}>
             {Strings.searchLocation}
           </IonItem>
-          <IonItem button detail={false} onClick={() => choose()}>
+          <IonItem button detail={false} onClick={() => choose(pick(Routes.recentLocations))}>
             {Strings.recentLocations}
           </IonItem>
         </IonList>

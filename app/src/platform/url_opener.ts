@@ -1,0 +1,48 @@
+// Opens external pages (the maker's video channel and social-network page, news articles) outside the
+// app: only http: and https: addresses, each in a new browsing context that cannot reach back into the
+// app (noopener). It keeps nothing.
+
+function webAddress(url: string): URL | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface UrlOpener {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<void>;
+}
+
+export const browserOpener: UrlOpener = {
+  /** Whether `url` is an address this opener hands to the browser. */
+  async canLaunch(url) {
+    return webAddress(url) !== null && typeof window !== 'undefined' && typeof window.open === 'function';
+  },
+  /** Opens `url` in a new browsing context; fails for an address that is not http: or https:. */
+  async launch(url) {
+    const address = webAddress(url);
+    if (!address) throw new Error(`not a web address: ${url}`);
+    // With noopener the browser hands back no window, so there is no outcome to wait for.
+    window.open(address.href, '_blank', 'noopener');
+  },
+};
+
+let opener: UrlOpener = browserOpener;
+
+/** Whether the URL opener in use can open `url`. */
+export function canLaunch(url: string): Promise<boolean> {
+  return opener.canLaunch(url);
+}
+
+/** Opens `url` with the URL opener in use. */
+export function launch(url: string): Promise<void> {
+  return opener.launch(url);
+}
+
+/** Hands in another opener (tests, a native build). */
+export function setUrlOpener(next: UrlOpener): void {
+  opener = next;
+}

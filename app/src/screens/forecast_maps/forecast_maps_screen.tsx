@@ -1,0 +1,89 @@
+import { IonContent, IonToolbar } from '@ionic/react';
+import { useCallback, useState } from 'react';
+
+import { ITALIA, type Region } from '../../models/region';
+import { useSystemBackGuard } from '../../platform/navigation';
+import { Strings } from '../../values/strings';
+import { AppBar } from '../common/app_bar';
+import { DrawerPage } from '../scaffold/drawer_page';
+import { ForecastMapsContentWidget } from './forecast_maps_content_widget';
+import { ForecastMapsRegionsWidget } from './forecast_maps_regions_widget';
+import { ALL_DAYS, dayTabLabel, forecastMapDays, PICKER_DAYS, REGION_DAYS } from './map_days';
+import './forecast_maps.css';
+
+interface _ForecastMapsState {
+  region: Region | null;
+  tabCount: number;
+  tab: number;
+}
+
+/** The forecast maps: a picker of Italy and its regions under fifteen day tabs, then a region's maps. */
+export function ForecastMapsScreen() {
+  // Computed once: the labels stay as they are while the screen is open over midnight.
+  const [days] = useState(() => forecastMapDays(Date.now()));
+  const [labels] = useState(() => days.map((date) => _getDateTimeString(date)));
+  const [state, setState] = useState<_ForecastMapsState>({ region: null, tabCount: ALL_DAYS, tab: 0 });
+
+  const _onRegionChanged = useCallback((region: Region | null) => {
+    setState((s) => {
+      const tabCount = region ? REGION_DAYS : ALL_DAYS;
+      return { region, tabCount, tab: Math.min(s.tab, tabCount - 1) };
+    });
+  }, []);
+
+  const _onBackButtonClicked = useCallback(() => _onRegionChanged(null), [_onRegionChanged]);
+
+  // System back: with a region shown it returns to the picker and keeps the screen open.
+  useSystemBackGuard(state.region !== null, _onBackButtonClicked);
+
+  const _tabs = () =>
+    labels.slice(0, state.tabCount).map((label, i) => (
+      <button
+        key={i}
+        type="button"
+        role="tab"
+        aria-selected={i === state.tab}
+        className={i === state.tab ? 'day-tab selected' : 'day-tab'}
+        data-testid="day-tab"
+        onClick={(event) => {
+          event.currentTarget.scrollIntoView({ inline: 'center', block: 'nearest', behavior: 'smooth' });
+          setState((s) => ({ ...s, tab: Math.min(i, s.tabCount - 1) }));
+        }}
+      >
+        {label}
+      </button>
+    ));
+
+  const _tabView = (i: number) => {
+    if (state.region) {
+      return <ForecastMapsContentWidget date={days[i]!} region={state.region} index={i} />;
+    }
+    if (i < PICKER_DAYS) return <ForecastMapsRegionsWidget onRegionChanged={_onRegionChanged} />;
+    return <ForecastMapsContentWidget date={days[i]!} region={ITALIA} index={i} />;
+  };
+
+  return (
+    <DrawerPage className="forecast-maps-screen" drawerEnabled={state.region === null}>
+      <AppBar
+        title={state.region ? state.region.name : Strings.forecastMaps}
+        showDrawer={state.region === null}
+        onBack={state.region ? _onBackButtonClicked : undefined}
+        below={
+          <IonToolbar className="day-tabs-bar">
+            <div className="day-tabs" role="tablist">
+              {_tabs()}
+            </div>
+          </IonToolbar>
+        }
+      />
+      <IonContent key={`${state.region?.code ?? 'picker'}-${state.tab}`} className="forecast-maps-page">
+        {_tabView(state.tab)}
+      </IonContent>
+    </DrawerPage>
+  );
+}
+
+/** The tab label of a day, "5 Marzo". */
+function _getDateTimeString(date: Date): string {
+  return dayTabLabel(date);
+}

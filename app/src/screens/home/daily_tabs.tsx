@@ -1,0 +1,133 @@
+// The home screen's day tabs: the place's text forecast, then its one- or three-hour steps grouped into
+// days, one hourly page per day with that day's paragraph under the table.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
+import { decodeListAnswer } from '../../helper/response_text';
+import { readSpeedUnit } from '../../helper/speed_unit';
+import type { Forecast } from '../../models/forecast';
+import type { Location } from '../../models/location';
+import { Strings } from '../../values/strings';
+import {
+  alignFirstGroup,
+  groupByDay,
+  pageText,
+  pageWallpaper,
+  stepRecords,
+  textParagraphs,
+} from './day_tabs';
+import { DayTabsFrame, LOADING_TABS, type DayTabsState } from './day_tabs_frame';
+
+export interface DayTabsProps {
+  /** The screen's day list. */
+  parentList: Forecast[];
+  returnToParent: () => void;
+  /** The tapped day. */
+  index: number;
+  location: Location;
+}
+
+type Step = 1 | 3;
+
+/** The day tabs of the seven-day list, with the one-hour / three-hour switch. */
+export default function DailyTabs({ parentList, returnToParent, index, location }: DayTabsProps) {
+  const [state, setState] = useState<DayTabsState>(LOADING_TABS);
+  const [step, setStep] = useState<Step>(3);
+  const [speedUnitValue, setSpeedUnitValue] = useState(0);
+  // Paragraphs are added behind the ones held on every load; the pages keep showing the first ones.
+  const textList = useRef<string[]>([]);
+  const mounted = useRef(true);
+  // Each load takes a new number, and only the latest one's answers reach the screen: two quick
+  // switches of the step must not leave the older answer under the newer switch.
+  const loadCount = useRef(0);
+
+  const _showLoading = () => setState((s) => ({ ...s, loading: true, error: null }));
+  const _showContent = (holders?: Forecast[][]) =>
+    setState((s) => ({ holders: holders ?? s.holders, loading: false, error: null }));
+  const _showError = (text: string) => setState((s) => ({ ...s, loading: false, error: text }));
+
+  const fetch1 = async (stepHours: Step, current: () => boolean) => {
+    try {
+      const answer = await sendRequest(ForecastRequests.step(stepHours, location.id ?? ''));
+      if (!current()) return;
+      if (answer.status !== 200) {
+        _showError(Strings.somethingWentWrong);
+        return;
+      }
+      const data = decodeListAnswer(answer.body, answer.headers.get('content-type'));
+      const groups = alignFirstGroup(groupByDay(stepRecords(data, textList.current)), parentList);
+      _showContent(groups);
+    } catch (error) {
+      console.debug(error);
+      if (current()) _showError(Strings.somethingWentWrong);
+    }
+  };
+
+  const fetch0 = async (stepHours: Step) => {
+    const load = ++loadCount.current;
+    const current = () => mounted.current && load === loadCount.current;
+    _showLoading();
+    const unit = await readSpeedUnit().catch(() => 0);
+    if (!current()) return;
+    setSpeedUnitValue(unit);
+    try {
+      const answer = await sendRequest(ForecastRequests.textual(location.id ?? ''));
+      if (!current()) return;
+      if (answer.status === 200) {
+        textList.current.push(
+          ...textParagraphs(decodeListAnswer(answer.body, answer.headers.get('content-type'))),
+        );
+      }
+    } catch (error) {
+      // Without the text forecast every page shows "-" under its table.
+      console.debug(error);
+    }
+    if (!current()) return;
+    await fetch1(stepHours, current);
+  };
+  const load = useRef(fetch0);
+  load.current = fetch0;
+
+  useEffect(() => {
+    mounted.current = true;
+    void load.current(3);
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const changeStep = useCallback((segment: 0 | 1) => {
+    const next: Step = segment === 0 ? 1 : 3;
+    setStep(next);
+    void load.current(next);
+  }, []);
+
+  return (
+    <DayTabsFrame
+      title={location.name ?? ''}
+      onBack={returnToParent}
+      state={state}
+      initialTab={index}
+      actions={<StepSwitch step={step} onChange={changeStep} />}
+      page={(group, i) => ({
+        forecasts: group,
+        backgroundImage: pageWallpaper(parentList, i),
+        speedUnitValue,
+        text: pageText(textList.current, i),
+      })}
+    />
+  );
+}
+
+function StepSwitch({ step, onChange }: { step: Step; onChange: (segment: 0 | 1) => void }) {
+  return (
+    <div className="step-switch" role="group" aria-label="Intervallo">
+      <button type="button" aria-pressed={step === 1} onClick={() => onChange(0)}>
+        1h
+      </button>
+      <button type="button" aria-pressed={step !== 1} onClick={() => onChange(1)}>
+        3h
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,198 @@
+// The view both forecast screens show in place of their day list: a title bar with the back arrow, a
+// scrollable bar of day labels and, under it, one hour-by-hour page per day; swiping the pages and tapping
+// the labels move together.
+import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+import type { Forecast } from '../../models/forecast';
+import { Strings } from '../../values/strings';
+import { HourlyForecastScreen, type HourlyForecastProps } from '../hourly_forecast/hourly_forecast_screen';
+import { clampTab, tabLabel } from './day_tabs';
+import './day_tabs.css';
+
+export interface DayTabsState {
+  loading: boolean;
+  error: string | null;
+  /** The day groups; replaced only when a load succeeds. */
+  holders: Forecast[][];
+}
+
+export const LOADING_TABS: DayTabsState = { loading: true, error: null, holders: [] };
+
+export function DayTabsFrame({
+  title,
+  onBack,
+  state,
+  initialTab,
+  actions,
+  page,
+}: {
+  title: string;
+  onBack: () => void;
+  state: DayTabsState;
+  /** The tapped day's index. */
+  initialTab: number;
+  /** Title bar actions shown with the pages (the step switch). */
+  actions?: ReactNode;
+  page: (group: Forecast[], index: number) => HourlyForecastProps;
+}) {
+  // Like a tab controller, the selection outlives reloads; it is held inside the tabs there are.
+  const [selected, setSelected] = useState(initialTab);
+  const ids = `day-tabs-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const content = !state.loading && state.error === null && state.holders.length > 0;
+  const tab = clampTab(selected, state.holders.length);
+
+  return (
+    <>
+      <IonHeader className="no-shadow day-tabs-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Indietro" onClick={onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          {content && actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
+        </IonToolbar>
+        {content ? (
+          <DayTabBar ids={ids} labels={state.holders.map(tabLabel)} selected={tab} onSelect={setSelected} />
+        ) : null}
+      </IonHeader>
+      <div className="day-tabs-body">
+        {state.loading ? (
+          <div className="centred-message">
+            <IonSpinner name="circular" aria-label="Caricamento" />
+          </div>
+        ) : state.error !== null ? (
+          <div className="centred-message">{state.error}</div>
+        ) : !content ? (
+          <div className="centred-message">{Strings.somethingWentWrong}</div>
+        ) : (
+          <DayPager ids={ids} selected={tab} count={state.holders.length} onSelect={setSelected}>
+            {state.holders.map((group, index) => (
+              <HourlyForecastScreen key={index} {...page(group, index)} />
+            ))}
+          </DayPager>
+        )}
+      </div>
+    </>
+  );
+}
+
+function DayTabBar({
+  ids,
+  labels,
+  selected,
+  onSelect,
+}: {
+  ids: string;
+  labels: string[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const tab = bar.current?.children[selected] as HTMLElement | undefined;
+    tab?.scrollIntoView({ block: 'nearest', inline: 'center', behavior: 'smooth' });
+  }, [selected]);
+  return (
+    <div ref={bar} className="day-tab-bar" role="tablist">
+      {labels.map((label, index) => (
+        <button
+          key={index}
+          type="button"
+          role="tab"
+          id={`${ids}-tab-${index}`}
+          aria-controls={`${ids}-page-${index}`}
+          aria-selected={index === selected}
+          className={`day-tab${index === selected ? ' selected' : ''}`}
+          onClick={() => onSelect(index)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function DayPager({
+  ids,
+  selected,
+  count,
+  onSelect,
+  children,
+}: {
+  ids: string;
+  selected: number;
+  count: number;
+  onSelect: (index: number) => void;
+  children: ReactNode[];
+}) {
+  const pager = useRef<HTMLDivElement>(null);
+  const placed = useRef(false);
+  const target = useRef(selected);
+  target.current = selected;
+
+  // A tapped label scrolls its page into view; the first placement jumps there without animation.
+  useLayoutEffect(() => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    const width = element.clientWidth;
+    if (Math.round(element.scrollLeft / width) === selected && element.scrollLeft % width === 0) {
+      placed.current = true;
+      return;
+    }
+    element.scrollTo({ left: selected * width, behavior: placed.current ? 'smooth' : 'instant' });
+    placed.current = true;
+  }, [selected, count]);
+
+  // A swipe selects the page it comes to rest on; a new width keeps the page in place.
+  useEffect(() => {
+    const element = pager.current;
+    if (!element) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      clearTimeout(timer);
+      const width = element.clientWidth;
+      if (width === 0) return;
+      const index = Math.round(element.scrollLeft / width);
+      if (index !== target.current && Math.abs(element.scrollLeft - index * width) < 2) onSelect(index);
+    };
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settle, 150);
+    };
+    const resize = new ResizeObserver(() => {
+      const width = element.clientWidth;
+      if (width > 0) element.scrollTo({ left: target.current * width, behavior: 'instant' });
+    });
+    element.addEventListener('scroll', onScroll, { passive: true });
+    element.addEventListener('scrollend', settle);
+    resize.observe(element);
+    return () => {
+      clearTimeout(timer);
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('scrollend', settle);
+      resize.disconnect();
+    };
+  }, [onSelect]);
+
+  return (
+    <div ref={pager} className="day-pager">
+      {children.map((child, index) => (
+        <div
+          key={index}
+          className="day-page"
+          id={`${ids}-page-${index}`}
+          role="tabpanel"
+          aria-labelledby={`${ids}-tab-${index}`}
+          data-selected={index === selected}
+          data-testid="day-page"
+        >
+          {child}
+        </div>
+      ))}
+    </div>
+  );
+}

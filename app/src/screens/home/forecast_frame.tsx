@@ -1,0 +1,120 @@
+// The parts of the frame that both forecast screens share: the title bar with the drawer's button and the
+// place menu, the body's loading and error states, the link row and the banner strip.
+import {
+  IonButton,
+  IonButtons,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+import type { Location } from '../../models/location';
+import { AdSizeBanner, type BannerAd } from '../../platform/ads';
+import { Strings } from '../../values/strings';
+import { MenuButton } from '../scaffold/drawer_page';
+import { PlaceMenu } from './place_menu';
+import type { PlaceForecastState } from './place_forecast';
+
+export function ForecastTitleBar({
+  location,
+  onLocate,
+  onLocation,
+}: {
+  location: Location | null;
+  onLocate: () => void;
+  onLocation: (location: Location) => void;
+}) {
+  const title = location ? `Previsioni per ${location.name}` : Strings.appName;
+  return (
+    <IonHeader className="no-shadow">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <MenuButton />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        <IonButtons slot="end">
+          <PlaceMenu onLocate={onLocate} onLocation={onLocation} />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The body by state: the spinner, the error text, the failure text for an empty list, else the list. */
+export function ForecastBody({ state, children }: { state: PlaceForecastState; children: ReactNode }) {
+  if (state.loading) {
+    return (
+      <div className="centred-message">
+        <IonSpinner name="circular" aria-label="Caricamento" />
+      </div>
+    );
+  }
+  if (state.error !== null) return <div className="centred-message">{state.error}</div>;
+  if (state.forecastList.length === 0)
+    return <div className="centred-message">{Strings.somethingWentWrong}</div>;
+  return <>{children}</>;
+}
+
+/** A centred row that leads to the other forecast screen; the whole row answers a tap. */
+export function LinkRow({ onTap, children }: { onTap: () => void; children: ReactNode }) {
+  return (
+    <div
+      className="fifteen-days-row"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The 50-unit strip under the content, where the banner shows once it has loaded. */
+export function BannerStrip({ banner }: { banner: BannerAd | null }) {
+  return (
+    <IonFooter className="banner-strip">
+      {banner?.creativeUrl ? (
+        <img
+          src={banner.creativeUrl}
+          width={AdSizeBanner.width}
+          height={AdSizeBanner.height}
+          alt="Annuncio pubblicitario"
+        />
+      ) : null}
+    </IonFooter>
+  );
+}
+
+/** What the tabs show while their code is still on its way. */
+export function TabsLoading({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <>
+      <IonHeader className="no-shadow">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Indietro" onClick={onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <div className="centred-message">
+          <IonSpinner name="circular" aria-label="Caricamento" />
+        </div>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,136 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { Fragment, lazy, Suspense, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+
+import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
+import { decodeListAnswer } from '../../helper/response_text';
+import type { Forecast } from '../../models/forecast';
+import type { Location } from '../../models/location';
+import { WeatherIcon } from '../../models/weather_icon';
+import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
+import { Routes } from '../../routes';
+import { DrawerPage } from '../scaffold/drawer_page';
+import { dayMonthText, degreesText, weekdayText } from './daily_list';
+import { daysAfter, lastTimestampOf } from './fifteen_days';
+import { BannerStrip, ForecastBody, ForecastTitleBar, LinkRow, TabsLoading } from './forecast_frame';
+import { NewsFragment } from './news_fragment';
+import { usePlaceForecast, type PlaceForecastState } from './place_forecast';
+import './home_screen.css';
+
+const FifteenDayTabs = lazy(() => import('./home_alt_tabs'));
+
+/** The fifteen-day list: the days after the seven-day list's last one, up to the end of the forecast. */
+export default function HomeAltScreen() {
+  const address = useLocation();
+  const [lastTimestamp] = useState(() => lastTimestampOf(address.search));
+  const navigation = useNavigation();
+  const [loadDays] = useState(() => async (location: Location): Promise<Forecast[]> => {
+    const answer = await sendRequest(ForecastRequests.daily15(location.id ?? ''));
+    if (answer.status !== 200) throw new Error(`the fifteen-day list answered ${answer.status}`);
+    return daysAfter(decodeListAnswer(answer.body, answer.headers.get('content-type')), lastTimestamp);
+  });
+  const { state, banner, setLocation, _useCurrentLocation, selectDay, returnToParent } =
+    usePlaceForecast(loadDays);
+  // _onWillPop: with a day selected, the system back closes the tabs and the screen stays.
+  useSystemBackGuard(state.selectedDay !== null, returnToParent);
+
+  const tabsOpen = state.selectedDay !== null && state.location !== null;
+  return (
+    <DrawerPage className="home-screen home-alt-screen" drawerEnabled={!tabsOpen}>
+      {tabsOpen ? (
+        <Suspense fallback={<TabsLoading title={state.location!.name ?? ''} onBack={returnToParent} />}>
+          <FifteenDayTabs
+            parentList={state.forecastList}
+            returnToParent={returnToParent}
+            index={state.selectedDay!}
+            location={state.location!}
+          />
+        </Suspense>
+      ) : (
+        <>
+          <ForecastTitleBar
+            location={state.location}
+            onLocate={_useCurrentLocation}
+            onLocation={(location) => void setLocation(location)}
+          />
+          <IonContent>
+            <HomeAltBody
+              state={state}
+              onSelect={selectDay}
+              onSevenDays={() => navigation.replace(Routes.home)}
+            />
+          </IonContent>
+        </>
+      )}
+      <BannerStrip banner={banner} />
+    </DrawerPage>
+  );
+}
+
+function HomeAltBody({
+  state,
+  onSelect,
+  onSevenDays,
+}: {
+  state: PlaceForecastState;
+  onSelect: (index: number) => void;
+  onSevenDays: () => void;
+}) {
+  return (
+    <ForecastBody state={state}>
+      <div className="home-list">
+        <div className="news-box">
+          <NewsFragment />
+        </div>
+        <div className="day-rows">
+          {state.forecastList.map((record, index) => (
+            <Fragment key={`${record.timestamp}-${index}`}>
+              {index > 0 ? <div className="day-divider" /> : null}
+              <DayRow record={record} onTap={() => onSelect(index)} />
+            </Fragment>
+          ))}
+        </div>
+        <LinkRow onTap={onSevenDays}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <span>Previsione a 7 giorni</span>
+        </LinkRow>
+      </div>
+    </ForecastBody>
+  );
+}
+
+/** A day of the fifteen-day list: condition, day and date, highest and lowest; no precipitation. */
+function DayRow({ record, onTap }: { record: Forecast; onTap: () => void }) {
+  const icon = WeatherIcon.findById(record.icon);
+  const stamp = record.timestamp ?? 0;
+  return (
+    <div
+      className="day-row"
+      data-testid="day-row"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      <div className="weather-icon-circle">
+        {icon ? (
+          <img src={`${import.meta.env.BASE_URL}${icon.path}`} width={20} height={20} alt={icon.name} />
+        ) : (
+          <span className="no-icon" />
+        )}
+      </div>
+      <div className="day-text">
+        <div className="weekday">{weekdayText(stamp)}</div>
+        <div className="date">{dayMonthText(stamp)}</div>
+      </div>
+      <div className="temperature max">{degreesText(record.max)}</div>
+      <div className="temperature min">{degreesText(record.min)}</div>
+    </div>
+  );
+}

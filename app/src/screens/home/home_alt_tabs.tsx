@@ -1,0 +1,64 @@
+// The fifteen-day screen's day tabs: the fifteen-day step list, cut to the listed days and grouped into
+// days; one kind of page, without the step switch and without the text forecast.
+import { useEffect, useRef, useState } from 'react';
+
+import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
+import { decodeListAnswer } from '../../helper/response_text';
+import { readSpeedUnit } from '../../helper/speed_unit';
+import type { Forecast } from '../../models/forecast';
+import { Strings } from '../../values/strings';
+import { alignFirstGroup, collectFifteenDays, groupByDay, pageWallpaper } from './day_tabs';
+import type { DayTabsProps } from './daily_tabs';
+import { DayTabsFrame, LOADING_TABS, type DayTabsState } from './day_tabs_frame';
+
+/** The day tabs of the fifteen-day list. */
+export default function FifteenDayTabs({ parentList, returnToParent, index, location }: DayTabsProps) {
+  const [state, setState] = useState<DayTabsState>(LOADING_TABS);
+  const [speedUnitValue, setSpeedUnitValue] = useState(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const current = () => mounted.current;
+    const fetch = async () => {
+      setState((s) => ({ ...s, loading: true, error: null }));
+      const unit = await readSpeedUnit().catch(() => 0);
+      if (!current()) return;
+      setSpeedUnitValue(unit);
+      try {
+        const answer = await sendRequest(ForecastRequests.detailed15(location.id ?? ''));
+        if (!current()) return;
+        if (answer.status !== 200) throw new Error(`the fifteen-day steps answered ${answer.status}`);
+        const data = decodeListAnswer(answer.body, answer.headers.get('content-type'));
+        const holders: Forecast[][] = alignFirstGroup(
+          groupByDay(collectFifteenDays(data, parentList)),
+          parentList,
+        );
+        setState({ holders, loading: false, error: null });
+      } catch (error) {
+        console.debug(error);
+        if (current()) setState((s) => ({ ...s, loading: false, error: Strings.somethingWentWrong }));
+      }
+    };
+    void fetch();
+    return () => {
+      mounted.current = false;
+    };
+    // The tabs load once, when they open; a new opening makes a new view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <DayTabsFrame
+      title={location.name ?? ''}
+      onBack={returnToParent}
+      state={state}
+      initialTab={index}
+      page={(group, i) => ({
+        forecasts: group,
+        backgroundImage: pageWallpaper(parentList, i),
+        speedUnitValue,
+      })}
+    />
+  );
+}

@@ -1,0 +1,188 @@
+// The place handling that both forecast screens share: start from the latest stored place or the device's
+// position, remember each shown place, load its day list, the banner, and the day whose tabs are open.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { DBHelper } from '../../helper/db_helper';
+import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
+import { decodeDataAnswer } from '../../helper/response_text';
+import type { Forecast } from '../../models/forecast';
+import { Location } from '../../models/location';
+import { AdSizeBanner, BannerAd, initializeAds } from '../../platform/ads';
+import { requestPosition, type Position, type PositionRequest } from '../../platform/geolocation';
+import { settings } from '../../settings';
+import { Strings } from '../../values/strings';
+
+export interface PlaceForecastState {
+  forecastList: Forecast[];
+  selectedDay: number | null;
+  location: Location | null;
+  error: string | null;
+  loading: boolean;
+}
+
+const INITIAL: PlaceForecastState = {
+  forecastList: [],
+  selectedDay: null,
+  location: null,
+  error: null,
+  loading: true,
+};
+
+/** Loads a place's day list; any failure (a status other than 200 included) is thrown. */
+export type DayListLoader = (location: Location) => Promise<Forecast[]>;
+
+export interface PlaceForecast {
+  state: PlaceForecastState;
+  banner: BannerAd | null;
+  setLocation: (location: Location) => Promise<void>;
+  _useCurrentLocation: () => void;
+  /** Opens the tabs on a day of the list. */
+  selectDay: (index: number) => void;
+  /** Closes the tabs: the list comes back as it was. */
+  returnToParent: () => void;
+}
+
+export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
+  const [state, setState] = useState<PlaceForecastState>(INITIAL);
+  const dbHelper = useRef(new DBHelper()).current;
+  const mounted = useRef(true);
+  const positionRequest = useRef<PositionRequest | null>(null);
+  // Every place load takes a new number; only the latest one's answer reaches the screen.
+  const requestCount = useRef(0);
+  const [banner, setBanner] = useState<BannerAd | null>(null);
+  const load = useRef(loadDays);
+  load.current = loadDays;
+
+  const _showLoading = useCallback(() => {
+    setState((s) => ({ ...s, loading: true, error: null, selectedDay: null, location: null }));
+  }, []);
+  const _showContent = useCallback((list?: Forecast[]) => {
+    setState((s) => ({
+      ...s,
+      forecastList: list ?? s.forecastList,
+      loading: false,
+      error: null,
+      selectedDay: null,
+    }));
+  }, []);
+  const _showError = useCallback((text: string) => {
+    setState((s) => ({ ...s, loading: false, error: text, selectedDay: null, location: null }));
+  }, []);
+
+  const setLocation = useCallback(
+    async (location: Location) => {
+      const request = ++requestCount.current;
+      const current = () => mounted.current && request === requestCount.current;
+      _showLoading();
+      setState((s) => ({ ...s, location }));
+      dbHelper
+        .saveLocation(location)
+        .catch((error: unknown) => console.warn('Saving the place failed.', error));
+      try {
+        const list = await load.current(location);
+        if (current()) _showContent(list);
+      } catch (error) {
+        console.debug(error);
+        if (current()) _showError(Strings.somethingWentWrong);
+      }
+    },
+    [dbHelper, _showLoading, _showContent, _showError],
+  );
+
+  const _useLocation = useCallback(
+    async (position: Position, request: number) => {
+      const current = () => mounted.current && request === requestCount.current;
+      try {
+        const answer = await sendRequest(
+          ForecastRequests.nearestPlace(position.latitude, position.longitude),
+        );
+        if (!current()) return;
+        if (answer.status !== 200) throw new Error(`nearest place answered ${answer.status}`);
+        const data = decodeDataAnswer(answer.body, answer.headers.get('content-type'));
+        if (data === null || typeof data !== 'object' || Array.isArray(data) || typeof data === 'bigint') {
+          throw new Error('the nearest place is not an object');
+        }
+        await setLocation(Location.fromJson(data));
+      } catch (error) {
+        console.debug(error);
+        if (current()) _showError(Strings.geoError);
+      }
+    },
+    [setLocation, _showError],
+  );
+
+  const _stopPendingProcesses = useCallback(() => {
+    positionRequest.current?.cancel();
+    positionRequest.current = null;
+  }, []);
+
+  const _useCurrentLocation = useCallback(() => {
+    _stopPendingProcesses();
+    const request = ++requestCount.current;
+    _showLoading();
+    const pending = requestPosition();
+    positionRequest.current = pending;
+    pending.position.then(
+      (position) => {
+        if (positionRequest.current === pending) positionRequest.current = null;
+        if (!mounted.current || request !== requestCount.current) return;
+        if (position === null) _showError(Strings.geoError);
+        else void _useLocation(position, request);
+      },
+      (error: unknown) => {
+        console.debug(error);
+        pending.cancel();
+        if (positionRequest.current === pending) positionRequest.current = null;
+        if (mounted.current && request === requestCount.current) _showError(Strings.geoError);
+      },
+    );
+  }, [_stopPendingProcesses, _showLoading, _showError, _useLocation]);
+
+  // Creation: the ad network and its banner, then the place to show.
+  useEffect(() => {
+    mounted.current = true;
+    let made: BannerAd | null = null;
+    void initializeAds(settings.adsAppId).then(() => {
+      if (!mounted.current) return;
+      made = new BannerAd({
+        unitId: settings.adsBannerUnitId,
+        size: AdSizeBanner,
+        request: { testDevices: [settings.adsTestDeviceId] },
+        listener: (event, ad) => {
+          if (event !== 'loaded') return;
+          if (mounted.current) setBanner(ad);
+          else ad.dispose();
+        },
+      });
+      void made.load();
+    });
+
+    const _start = async () => {
+      _showLoading();
+      const request = requestCount.current;
+      try {
+        const latest = await dbHelper.getLatestLocation();
+        if (!mounted.current || request !== requestCount.current) return;
+        if (latest) void setLocation(latest);
+        else _useCurrentLocation();
+      } catch (error) {
+        // Without the store the screen stays in its loading state; the menu can still locate.
+        console.warn('The recent-places store could not be read.', error);
+      }
+    };
+    void _start();
+
+    return () => {
+      mounted.current = false;
+      _stopPendingProcesses();
+      made?.dispose();
+    };
+    // Runs once, when the screen is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const selectDay = useCallback((index: number) => setState((s) => ({ ...s, selectedDay: index })), []);
+  const returnToParent = useCallback(() => setState((s) => ({ ...s, selectedDay: null })), []);
+
+  return { state, banner, setLocation, _useCurrentLocation, selectDay, returnToParent };
+}

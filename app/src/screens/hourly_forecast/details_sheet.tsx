@@ -1,0 +1,95 @@
+// A modal sheet that rises from the bottom of the screen. It closes on a tap outside it, a downward drag
+// (when its list is scrolled to the top), the Escape key and the system back.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+import { useSystemBackGuard } from '../../platform/navigation';
+
+/** How far the sheet must be dragged down before letting go closes it. */
+const CLOSING_DRAG = 96;
+
+export function BottomSheet({
+  open,
+  onClose,
+  label,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  label: string;
+  children: ReactNode;
+}) {
+  const sheet = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  const [drag, setDrag] = useState(0);
+  useSystemBackGuard(open, () => close.current());
+
+  useEffect(() => {
+    if (!open) return;
+    const element = sheet.current;
+    if (!element) return;
+    element.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close.current();
+    };
+    // Touch events, not pointer events: the browser would take a vertical drag over for scrolling.
+    let startY: number | null = null;
+    let moved = 0;
+    const onStart = (event: TouchEvent) => {
+      startY = (body.current?.scrollTop ?? 0) <= 0 ? event.touches[0]!.clientY : null;
+      moved = 0;
+    };
+    const onMove = (event: TouchEvent) => {
+      if (startY === null) return;
+      moved = event.touches[0]!.clientY - startY;
+      if (moved > 0) {
+        event.preventDefault();
+        setDrag(moved);
+      } else {
+        startY = null;
+        setDrag(0);
+      }
+    };
+    const onEnd = () => {
+      if (startY !== null && moved > CLOSING_DRAG) close.current();
+      startY = null;
+      setDrag(0);
+    };
+    document.addEventListener('keydown', onKey);
+    element.addEventListener('touchstart', onStart, { passive: true });
+    element.addEventListener('touchmove', onMove, { passive: false });
+    element.addEventListener('touchend', onEnd);
+    element.addEventListener('touchcancel', onEnd);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      element.removeEventListener('touchstart', onStart);
+      element.removeEventListener('touchmove', onMove);
+      element.removeEventListener('touchend', onEnd);
+      element.removeEventListener('touchcancel', onEnd);
+    };
+  }, [open]);
+
+  if (!open) return null;
+  return createPortal(
+    <div className="bottom-sheet-backdrop" onClick={() => close.current()}>
+      <div
+        ref={sheet}
+        className="bottom-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        style={drag > 0 ? { transform: `translateY(${drag}px)`, transition: 'none' } : undefined}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div className="bottom-sheet-handle" aria-hidden="true" />
+        <div ref={body} className="bottom-sheet-body">
+          {children}
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,238 @@
+import { Fragment, useState, type CSSProperties } from 'react';
+
+import { camelize } from '../../helper/utils';
+import type { Forecast } from '../../models/forecast';
+import { WeatherIcon } from '../../models/weather_icon';
+import { useAppLocalizations } from '../../values/app_localizations';
+import { BottomSheet } from './details_sheet';
+import {
+  MISSING,
+  NO_PRECIPITATION,
+  detailsLines,
+  footerText,
+  getWindDegree,
+  gustText,
+  hasPrecipitationAmount,
+  hourText,
+  precipitationIconName,
+  splitCell,
+  temperatureText,
+  windIconName,
+  windText,
+} from './hourly_rules';
+import './hourly_forecast_screen.css';
+
+export interface HourlyForecastProps {
+  /** The step records of one day, in the service's order. */
+  forecasts: readonly Forecast[];
+  /** Asset path of the picture behind the table. */
+  backgroundImage: string;
+  /** The wind speed unit code (0 km/h, 1 m/s, 2 kn). */
+  speedUnitValue: number;
+  /** The day's text forecast; absent or empty leaves out the footer. */
+  text?: string | null;
+}
+
+export function assetUrl(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+/** One day's hour-by-hour table over its weather picture; a tapped hour opens its details. */
+export function HourlyForecastScreen({
+  forecasts,
+  backgroundImage,
+  speedUnitValue,
+  text,
+}: HourlyForecastProps) {
+  const [details, setDetails] = useState<Forecast | null>(null);
+
+  return (
+    <div className="hourly-page" style={{ backgroundImage: `url("${assetUrl(backgroundImage)}")` }}>
+      <div className="hourly-list">
+        <div className="hourly-table">
+          <Header />
+          {forecasts.map((record, index) => (
+            <Fragment key={`${record.timestamp ?? ''}-${index}`}>
+              <div className="hourly-divider" />
+              <Row record={record} speedUnitValue={speedUnitValue} onTap={() => setDetails(record)} />
+            </Fragment>
+          ))}
+        </div>
+        {text ? (
+          <>
+            <div className="hourly-divider" />
+            <Footer text={text} />
+          </>
+        ) : null}
+      </div>
+      <BottomSheet open={details !== null} onClose={() => setDetails(null)} label="Dettagli">
+        {details ? <Details record={details} speedUnitValue={speedUnitValue} /> : null}
+      </BottomSheet>
+    </div>
+  );
+}
+
+function Header() {
+  return (
+    <div className="hourly-row hourly-header">
+      <Cell text="Ora" />
+      <Cell text="Tempo" />
+      <Cell text="C°" />
+      <Cell text="Precipitazioni" />
+      <Cell text="Vento" />
+    </div>
+  );
+}
+
+function Row({
+  record,
+  speedUnitValue,
+  onTap,
+}: {
+  record: Forecast;
+  speedUnitValue: number;
+  onTap: () => void;
+}) {
+  const icon = WeatherIcon.findById(record.icon);
+  return (
+    <div
+      className="hourly-row"
+      data-testid="hourly-row"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      <FancyCell text={hourText(record.hour)} separator=":" className="hour" />
+      <div className="weather-cell">
+        <span className="condition-circle">
+          {icon ? <img src={assetUrl(icon.path)} width={20} height={20} alt="" /> : null}
+        </span>
+        <Cell text={record.text ?? MISSING} />
+      </div>
+      <FancyCell
+        text={temperatureText(record.temp)}
+        separator="."
+        fontWeight={700}
+        className="hourly-temperature"
+      />
+      <Precipitation record={record} />
+      <Wind record={record} speedUnitValue={speedUnitValue} />
+    </div>
+  );
+}
+
+function Cell({ text, className }: { text: string; className?: string }) {
+  return <span className={`cell${className ? ` ${className}` : ''}`}>{text}</span>;
+}
+
+/** The text before the separator large, the separator and what follows it small, on one baseline. */
+function FancyCell({
+  text,
+  separator,
+  bold,
+  fontWeight,
+  className,
+}: {
+  text: string;
+  separator: string;
+  bold?: boolean;
+  fontWeight?: number;
+  className?: string;
+}) {
+  const { first, rest } = splitCell(text, separator);
+  const style: CSSProperties | undefined = fontWeight ? { fontWeight } : undefined;
+  return (
+    <span className={`fancy-cell${bold ? ' bold' : ''}${className ? ` ${className}` : ''}`} style={style}>
+      <span className="fancy-first">{first}</span>
+      {rest ? <span className="fancy-rest">{rest}</span> : null}
+    </span>
+  );
+}
+
+function TintedIcon({ path, size, degrees }: { path: string; size: number; degrees?: number }) {
+  const url = `url("${assetUrl(path)}")`;
+  return (
+    <span
+      className="tinted-icon"
+      data-icon={path}
+      style={{
+        width: size,
+        height: size,
+        maskImage: url,
+        WebkitMaskImage: url,
+        transform: degrees ? `rotate(${degrees}deg)` : undefined,
+      }}
+    />
+  );
+}
+
+function Precipitation({ record }: { record: Forecast }) {
+  if (!hasPrecipitationAmount(record.precipitation)) {
+    return <Cell text={NO_PRECIPITATION} className="precipitation-cell" />;
+  }
+  const icon = precipitationIconName(record.precipitation);
+  return (
+    <div className="precipitation-cell">
+      <TintedIcon path={icon} size={24} />
+      <div className="cell-column">
+        <FancyCell text={record.precipitation} separator="." bold />
+        <span className="small-line">{record.textRain === null ? MISSING : camelize(record.textRain)}</span>
+      </div>
+    </div>
+  );
+}
+
+function Wind({ record, speedUnitValue }: { record: Forecast; speedUnitValue: number }) {
+  const texts = useAppLocalizations();
+  return (
+    <div className="wind-cell">
+      <TintedIcon
+        path={windIconName(record.windSpeed)}
+        size={24}
+        degrees={getWindDegree(record.windDirection)}
+      />
+      <div className="cell-column">
+        <span className="small-line">{windText(record)}</span>
+        <span className="gust-line">
+          <TintedIcon path="assets/icons/ic_wind_24dp.png" size={12} />
+          <FancyCell text={gustText(record.windGust, speedUnitValue, texts)} separator="." />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function Footer({ text }: { text: string }) {
+  // Shown as text: whatever markup the service sends is not interpreted.
+  return <div className="hourly-footer">{footerText(text)}</div>;
+}
+
+function Details({ record, speedUnitValue }: { record: Forecast; speedUnitValue: number }) {
+  const texts = useAppLocalizations();
+  return (
+    <div className="details-list" role="list">
+      {detailsLines(record, speedUnitValue, texts).map(([label, value], index) => (
+        <Fragment key={label}>
+          {index > 0 ? <div className="details-divider" /> : null}
+          <DetailsRow label={label} value={value} />
+        </Fragment>
+      ))}
+      <div className="details-end" />
+    </div>
+  );
+}
+
+function DetailsRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="details-row" role="listitem">
+      <span className="details-label">{label}</span>
+      <span className="details-value">{value}</span>
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+// The place search's list: pages of 100 places from the forecast service, one growing list per search
+// text, published with its loading status on two replaying streams. Keeps nothing beyond this object.
+import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
+
+import { ForecastRequests, PLACE_PAGE_SIZE, sendRequest } from '../../helper/forecast_service';
+import type { JsonValue } from '../../helper/json_helper';
+import { decodeDataAnswer } from '../../helper/response_text';
+import { LoadingStatus } from '../../models/loading_status';
+import { Location } from '../../models/location';
+import type { HttpAnswer } from '../../platform/http';
+
+export interface DownloadOptions {
+  /** Empty the published list first. */
+  flush?: boolean;
+  /** Send a request even while one is running. */
+  force?: boolean;
+  /** The new search text. */
+  query?: string;
+}
+
+export class LocationSearchBloc {
+  static readonly typeName = 'LocationSearchBloc';
+
+  private _requestCount = 0;
+  private _isLoading = false;
+  private _query = '';
+  // The list is appended to in place and published again, so a view holding it sees every page.
+  private readonly _locations = new ReplaySubject<Location[] | null>(1);
+  private readonly _locationsLoadingStatus = new BehaviorSubject<LoadingStatus>(LoadingStatus.loading);
+  private _published: Location[] | null = null;
+
+  constructor() {
+    void this.downloadLocations();
+  }
+
+  /** The places found so far for the current text; null right after a flush. */
+  get locations(): Observable<Location[] | null> {
+    return this._locations;
+  }
+
+  get locationsLoadingStatus(): Observable<LoadingStatus> {
+    return this._locationsLoadingStatus;
+  }
+
+  /** Fetches the next page of places (the first one after a flush) from the forecast service. */
+  async downloadLocations({ flush = false, force = false, query }: DownloadOptions = {}): Promise<void> {
+    if (flush) this._publishLocations(null);
+    if (query !== undefined) this._query = query;
+    if (this._isLoading && !force) return;
+
+    this._isLoading = true;
+    const request = ++this._requestCount;
+    this._locationsLoadingStatus.next(LoadingStatus.loading);
+
+    let answer: HttpAnswer | null = null;
+    try {
+      answer = await sendRequest(ForecastRequests.placeSearch(this._published?.length ?? 0, this._query));
+    } catch (error) {
+      console.debug(error);
+    }
+
+    try {
+      if (request === this._requestCount) this._handle(answer);
+    } finally {
+      this._isLoading = false;
+    }
+  }
+
+  private _handle(answer: HttpAnswer | null): void {
+    if (answer === null) {
+      this._locationsLoadingStatus.next(LoadingStatus.failed);
+      return;
+    }
+    if (answer.status === 404) {
+      const list = this._published;
+      this._locationsLoadingStatus.next(
+        list === null || list.length === 0 ? LoadingStatus.empty : LoadingStatus.done,
+      );
+      return;
+    }
+    if (answer.status !== 200) {
+      this._locationsLoadingStatus.next(LoadingStatus.failed);
+      return;
+    }
+
+    const list = this._published ?? [];
+    let received: number;
+    try {
+      const data = decodeDataAnswer(answer.body, answer.headers.get('content-type')) ?? [];
+      received = appendPlaces(list, data);
+    } catch (error) {
+      console.debug(error);
+      this._locationsLoadingStatus.next(LoadingStatus.failed);
+      return;
+    }
+    this._publishLocations(list);
+    if (list.length === 0) this._locationsLoadingStatus.next(LoadingStatus.empty);
+    else if (received < PLACE_PAGE_SIZE) this._locationsLoadingStatus.next(LoadingStatus.done);
+    // A full page publishes no status: it stays loading, and the end of the list asks for the next page.
+  }
+
+  private _publishLocations(list: Location[] | null): void {
+    this._published = list;
+    this._locations.next(list);
+  }
+}
+
+// Appends each element of "data" as a place, in order; elements read before a failure stay appended.
+function appendPlaces(list: Location[], data: JsonValue): number {
+  if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
+  for (const element of data) list.push(Location.fromJson(element));
+  return data.length;
+}

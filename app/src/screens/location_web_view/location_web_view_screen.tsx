@@ -1,0 +1,86 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+
+import { useOpening } from '../../helper/use_opening';
+import { requestPosition } from '../../platform/geolocation';
+import { AppBar } from '../common/app_bar';
+import { DrawerPage } from '../scaffold/drawer_page';
+import type { PageAddressBuilder } from './page_addresses';
+import './location_web_view_screen.css';
+
+// Scripts run, forms post, links open in place; without allow-same-origin the page gets an origin of
+// its own, so a page relayed onto the app's origin cannot read the app's storage or its cookies.
+const FRAME_SANDBOX = 'allow-scripts allow-forms';
+// Media waits for a tap; the page may not ask for the camera, the microphone or the position itself.
+const FRAME_PERMISSIONS = "autoplay 'none'; camera 'none'; microphone 'none'; geolocation 'none'";
+
+/** A page of the maker's site for the device's position, in an embedded view. */
+export function LocationWebViewScreen({
+  title,
+  url,
+  showDrawer,
+}: {
+  title: string;
+  url: PageAddressBuilder;
+  showDrawer: boolean;
+}) {
+  // Every opening asks for the position again.
+  const opening = useOpening();
+  // The drawer's version carries the drawer; the pushed one is a plain page with a back arrow.
+  const Page = showDrawer ? DrawerPage : IonPage;
+  return (
+    <Page className="location-web-view">
+      <WebViewContent key={opening} title={title} url={url} showDrawer={showDrawer} />
+    </Page>
+  );
+}
+
+function WebViewContent({
+  title,
+  url,
+  showDrawer,
+}: {
+  title: string;
+  url: PageAddressBuilder;
+  showDrawer: boolean;
+}) {
+  const [address, setAddress] = useState<string | null>(null);
+
+  useEffect(() => {
+    const request = requestPosition();
+    request.position.then(
+      (position) => {
+        if (position) setAddress(url(position.latitude, position.longitude));
+      },
+      // No position: the spinner stays and no page is loaded.
+      (error: unknown) => console.debug(error),
+    );
+    return () => request.cancel();
+  }, [url]);
+
+  return (
+    <>
+      <AppBar title={title} showDrawer={showDrawer} />
+      <IonContent scrollY={false}>
+        {address === null ? (
+          <div className="centred-message">
+            <IonSpinner name="circular" aria-label="Caricamento" />
+          </div>
+        ) : (
+          <div className="frame-box">
+            <iframe
+              className="web-frame"
+              title={title}
+              src={address}
+              sandbox={FRAME_SANDBOX}
+              allow={FRAME_PERMISSIONS}
+              referrerPolicy="no-referrer"
+            />
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+export default LocationWebViewScreen;

@@ -1,0 +1,106 @@
+import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
+
+import { answerText } from '../../helper/response_text';
+import type { XmlValue } from '../../helper/xml_tree';
+import { LoadingStatus } from '../../models/loading_status';
+import { News } from '../../models/news';
+import { http, type HttpAnswer } from '../../platform/http';
+import { settings } from '../../settings';
+
+/** Where the maker's site publishes its news feed, through the app server's relay by default. */
+export function feedAddress(): string {
+  return `${settings.siteBase}/meteo/last-news/rss.xml`;
+}
+
+// The XML parser is loaded with the first download, so the forecast screens' first load stays small.
+let xmlTreeModule: Promise<typeof import('../../helper/xml_tree')> | undefined;
+function loadXmlTree() {
+  xmlTreeModule ??= import('../../helper/xml_tree');
+  return xmlTreeModule;
+}
+
+class FeedShapeError extends Error {}
+
+function member(value: XmlValue | undefined, key: string): XmlValue | undefined {
+  if (value === undefined || typeof value === 'string' || Array.isArray(value)) return undefined;
+  return Object.hasOwn(value, key) ? value[key] : undefined;
+}
+
+// The items of rss > channel > item. A lone item is stored as an object, not a list: it reads as a list
+// of one, so a feed with a single article shows it.
+function feedItems(tree: XmlValue): XmlValue[] {
+  const items = member(member(member(tree, 'rss'), 'channel'), 'item');
+  if (Array.isArray(items)) return items;
+  if (items !== undefined && typeof items !== 'string') return [items];
+  throw new FeedShapeError('the feed has no rss > channel > item');
+}
+
+/** The news feed of one view: the latest list and loading status, each replayed to new listeners. */
+export class NewsBloc {
+  private _requestCount = 0;
+  private _isLoading = false;
+  private readonly _news = new ReplaySubject<News[] | null>(1);
+  // The value `_news` replays; undefined until the first one.
+  private _publishedNews: News[] | null | undefined;
+  private readonly _newsLoadingStatus = new BehaviorSubject<LoadingStatus>(LoadingStatus.loading);
+  private readonly _newsView = this._news.asObservable();
+  private readonly _statusView = this._newsLoadingStatus.asObservable();
+
+  constructor() {
+    void this.downloadNews();
+  }
+
+  /** The latest list of articles; null after a flush. Nothing until the first list. */
+  get news(): Observable<News[] | null> {
+    return this._newsView;
+  }
+
+  /** `loading`, then `done`, `empty` or `failed`. */
+  get newsLoadingStatus(): Observable<LoadingStatus> {
+    return this._statusView;
+  }
+
+  private _publishNews(list: News[] | null): void {
+    this._publishedNews = list;
+    this._news.next(list);
+  }
+
+  /**
+   * Downloads the feed and publishes its articles. `flush` empties the shown list first; while a download
+   * runs, another one starts only with `force`.
+   */
+  async downloadNews({ flush = false, force = false }: { flush?: boolean; force?: boolean } = {}) {
+    if (flush) this._publishNews(null);
+    if (this._isLoading && !force) return;
+    this._isLoading = true;
+    const request = ++this._requestCount;
+    this._newsLoadingStatus.next(LoadingStatus.loading);
+
+    const [answer, xmlTree] = await Promise.all([
+      http()
+        .get(feedAddress())
+        .catch((): HttpAnswer | null => null),
+      loadXmlTree().catch(() => null),
+    ]);
+
+    if (request === this._requestCount) {
+      if (answer?.status === 200) {
+        const list = this._publishedNews ?? [];
+        try {
+          if (!xmlTree) throw new Error('the XML reader could not be loaded');
+          const tree = xmlTree.xmlToTree(answerText(answer.body, answer.headers.get('content-type')));
+          for (const item of feedItems(tree)) list.push(News.fromJson(item));
+          // A new array each time, so views that compare values see the change.
+          this._publishNews([...list]);
+          this._newsLoadingStatus.next(list.length === 0 ? LoadingStatus.empty : LoadingStatus.done);
+        } catch (error) {
+          console.debug(error);
+          this._newsLoadingStatus.next(LoadingStatus.failed);
+        }
+      } else {
+        this._newsLoadingStatus.next(LoadingStatus.failed);
+      }
+    }
+    this._isLoading = false;
+  }
+}

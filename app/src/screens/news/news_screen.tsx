@@ -1,0 +1,108 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+
+import { DisposableProvider, useProvider } from '../../helper/provider';
+import { useObservable } from '../../helper/use_observable';
+import { LoadingStatus } from '../../models/loading_status';
+import type { News } from '../../models/news';
+import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
+import { OneLineText } from '../common/one_line_text';
+import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
+import { NewsBloc } from './news_bloc';
+import { _launchURL, pictureAddress } from './news_links';
+import './news_screen.css';
+
+/** The drawer's "Notizie": every article of the feed in a list, refreshed by pulling it down. */
+export function NewsScreen() {
+  return (
+    <DisposableProvider type={NewsBloc} packageBuilder={() => new NewsBloc()}>
+      <NewsScreenContent />
+    </DisposableProvider>
+  );
+}
+
+export default NewsScreen;
+
+function NewsScreenContent() {
+  const newsBloc = useProvider(NewsBloc, 'NewsScreen');
+  const localizations = useAppLocalizations();
+  return (
+    <DrawerPage className="news-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <MenuButton />
+          </IonButtons>
+          <IonTitle>
+            <OneLineText data={localizations.news} />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <NewsList newsBloc={newsBloc} localizations={localizations} />
+    </DrawerPage>
+  );
+}
+
+function NewsList({ newsBloc, localizations }: { newsBloc: NewsBloc; localizations: AppLocalizations }) {
+  const status = useObservable(newsBloc.newsLoadingStatus, LoadingStatus.loading);
+  const news = useObservable<News[] | null>(newsBloc.news, null);
+
+  // The gesture ends at once; the list shows the download's progress by itself.
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void newsBloc.downloadNews({ flush: true });
+    void event.detail.complete();
+  };
+
+  return (
+    <IonContent className="news-content" scrollY={status !== LoadingStatus.loading}>
+      <IonRefresher slot="fixed" disabled={status === LoadingStatus.loading} onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {status === LoadingStatus.loading ? (
+        <div className="centred-message">
+          <IonSpinner name="circular" aria-label="Caricamento" />
+        </div>
+      ) : status === LoadingStatus.failed ? (
+        <div className="news-message">{localizations.somethingWentWrong}</div>
+      ) : status === LoadingStatus.empty ? (
+        <div className="news-message">{localizations.noResultsFound}</div>
+      ) : (
+        <div className="news-list">
+          {(news ?? []).map((record, index, list) => (
+            <NewsRow key={index} record={record} last={index === list.length - 1} />
+          ))}
+        </div>
+      )}
+    </IonContent>
+  );
+}
+
+function NewsRow({ record, last }: { record: News; last: boolean }) {
+  const picture = pictureAddress(record.imageUrl);
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines={last ? 'none' : 'full'}
+      className="news-row"
+      data-testid="news-row"
+      onClick={() => void _launchURL(record.url)}
+    >
+      <div slot="start" className="news-row-picture">
+        {picture !== null ? <img src={picture} alt="" width={69} height={69} decoding="async" /> : null}
+      </div>
+      <IonLabel className="news-row-title ion-text-wrap">{record.title}</IonLabel>
+    </IonItem>
+  );
+}

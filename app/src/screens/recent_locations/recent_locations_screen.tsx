@@ -1,0 +1,93 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+
+import { DBHelper } from '../../helper/db_helper';
+import { useOpening } from '../../helper/use_opening';
+import type { Location } from '../../models/location';
+import { useNavigation } from '../../platform/navigation';
+import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
+import { PlaceRows } from './place_rows';
+
+interface _RecentLocationsStateWidget {
+  locations: Location[];
+  isLoading: boolean;
+}
+
+/** The stored places, newest first; pops with the tapped one. */
+export function RecentLocationsWidget() {
+  // The list is read once per opening.
+  const opening = useOpening();
+  return (
+    <IonPage className="recent-locations">
+      <RecentLocationsView key={opening} />
+    </IonPage>
+  );
+}
+
+function RecentLocationsView() {
+  const [state, setState] = useState<_RecentLocationsStateWidget>({ locations: [], isLoading: true });
+  const dbHelper = useRef<DBHelper | null>(null);
+  const localizations = useAppLocalizations();
+  const navigation = useNavigation();
+
+  useEffect(() => {
+    let mounted = true;
+    dbHelper.current = new DBHelper();
+    dbHelper.current.getLocations().then(
+      (locations) => {
+        if (mounted) setState({ locations, isLoading: false });
+      },
+      // Without the store the list never arrives: the spinner stays and back leaves.
+      (error: unknown) => console.warn('The recent-places store could not be read.', error),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Indietro" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{localizations.recentLocations}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{_body(state, localizations, (location) => navigation.pop(location))}</IonContent>
+    </>
+  );
+}
+
+function _body(
+  state: _RecentLocationsStateWidget,
+  localizations: AppLocalizations,
+  onTap: (location: Location) => void,
+) {
+  if (state.isLoading) {
+    return (
+      <div className="centred-message">
+        <IonSpinner name="circular" aria-label="Caricamento" />
+      </div>
+    );
+  }
+  if (state.locations.length === 0)
+    return <div className="centred-message">{localizations.noResultsFound}</div>;
+  return <PlaceRows locations={state.locations} onTap={onTap} />;
+}
+
+export default RecentLocationsWidget;

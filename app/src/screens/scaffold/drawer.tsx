@@ -1,0 +1,226 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import cameraSvg from '@material-design-icons/svg/filled/camera_alt.svg?raw';
+import flashSvg from '@material-design-icons/svg/filled/flash_on.svg?raw';
+import gpsSvg from '@material-design-icons/svg/filled/gps_fixed.svg?raw';
+import imageSvg from '@material-design-icons/svg/filled/image.svg?raw';
+import infoSvg from '@material-design-icons/svg/filled/info.svg?raw';
+import mapSvg from '@material-design-icons/svg/filled/map.svg?raw';
+import publicSvg from '@material-design-icons/svg/filled/public.svg?raw';
+import satelliteSvg from '@material-design-icons/svg/filled/satellite.svg?raw';
+import settingsSvg from '@material-design-icons/svg/filled/settings.svg?raw';
+import shortTextSvg from '@material-design-icons/svg/filled/short_text.svg?raw';
+import thumbUpSvg from '@material-design-icons/svg/filled/thumb_up.svg?raw';
+import tvSvg from '@material-design-icons/svg/filled/tv.svg?raw';
+import cloudSvg from '@material-design-icons/svg/filled/wb_cloudy.svg?raw';
+import wavesSvg from '@material-design-icons/svg/filled/wifi_tethering.svg?raw';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+
+import { canLaunch, launch } from '../../platform/url_opener';
+import { useNavigation } from '../../platform/navigation';
+import { Routes } from '../../routes';
+import { settings } from '../../settings';
+import { Strings } from '../../values/strings';
+import { SimpleDialog } from './simple_dialog';
+import { svgIcon } from './svg_icon';
+import './drawer.css';
+
+// The side menu is Ionic's menu element, defined here rather than through the React wrappers: a wrapper
+// would bring the menu's code into the first load of every screen.
+defineMenu();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-menu': DetailedHTMLProps<HTMLAttributes<HTMLIonMenuElement>, HTMLIonMenuElement> & {
+        'content-id': string;
+        type?: 'overlay' | 'reveal' | 'push';
+        disabled?: boolean;
+      };
+    }
+  }
+}
+
+export type DrawerAction =
+  { kind: 'replace'; path: string } | { kind: 'launch'; url: string } | { kind: 'about' };
+
+export interface DrawerEntry {
+  icon: string;
+  title: string;
+  /** Marks the entry as new. */
+  badge: boolean;
+  action: DrawerAction;
+}
+
+/** The drawer's fourteen entries, top to bottom. */
+export function drawerEntries(): DrawerEntry[] {
+  const to = (path: string): DrawerAction => ({ kind: 'replace', path });
+  return [
+    { icon: cloudSvg, title: Strings.forecast, badge: false, action: to(Routes.home) },
+    { icon: mapSvg, title: Strings.forecastMaps, badge: false, action: to(Routes.forecastMaps) },
+    { icon: imageSvg, title: Strings.wrfModel, badge: false, action: to(Routes.wrfModels) },
+    { icon: gpsSvg, title: 'Radar Geolocalizzato', badge: true, action: to(Routes.radarGeo) },
+    { icon: publicSvg, title: Strings.earthquakes, badge: true, action: to(Routes.earthquakes) },
+    { icon: shortTextSvg, title: Strings.news, badge: false, action: to(Routes.news) },
+    {
+      icon: tvSvg,
+      title: Strings.videos,
+      badge: false,
+      action: { kind: 'launch', url: settings.videoPageUrl },
+    },
+    { icon: satelliteSvg, title: Strings.satellite, badge: false, action: to(Routes.satellite) },
+    { icon: wavesSvg, title: Strings.radar, badge: false, action: to(Routes.radar) },
+    { icon: flashSvg, title: Strings.lightnings, badge: true, action: to(Routes.lightnings) },
+    {
+      icon: thumbUpSvg,
+      title: Strings.facebook,
+      badge: false,
+      action: { kind: 'launch', url: settings.facebookPageUrl },
+    },
+    { icon: cameraSvg, title: Strings.sendPhoto, badge: false, action: to(Routes.sendPhoto) },
+    { icon: settingsSvg, title: Strings.settings, badge: false, action: to(Routes.settings) },
+    { icon: infoSvg, title: Strings.about, badge: false, action: { kind: 'about' } },
+  ];
+}
+
+/** Opens an outside page through the URL opener; fails when the opener cannot open it. */
+export async function _launchUrl({ url }: { url: string }): Promise<void> {
+  if (await canLaunch(url)) {
+    await launch(url);
+  } else {
+    throw new Error(`Could not launch [ ${url} ].`);
+  }
+}
+
+/** The side menu of the top-level screens (loaded apart from them, see `DrawerPage`). */
+export default function AppDrawer({
+  contentId,
+  disabled,
+  onMenu,
+}: {
+  contentId: string;
+  disabled: boolean;
+  onMenu: (menu: HTMLIonMenuElement | null) => void;
+}) {
+  const navigation = useNavigation();
+  const menu = useRef<HTMLIonMenuElement | null>(null);
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const ref = useCallback(
+    (element: HTMLIonMenuElement | null) => {
+      menu.current = element;
+      onMenu(element);
+    },
+    [onMenu],
+  );
+
+  const choose = (action: DrawerAction) => {
+    switch (action.kind) {
+      case 'replace':
+        void menu.current?.close(false);
+        navigation.replace(action.path);
+        break;
+      case 'launch':
+        void menu.current?.close();
+        // Nobody waits for the page: a failure stays in the debug console.
+        _launchUrl({ url: action.url }).catch((error: unknown) => console.debug(error));
+        break;
+      case 'about':
+        setAboutOpen(true);
+        break;
+    }
+  };
+
+  return (
+    <ion-menu ref={ref} content-id={contentId} disabled={disabled} type="overlay" className="app-drawer">
+      <IonContent>
+        <div
+          className="drawer-header"
+          style={{
+            backgroundImage: `url("${import.meta.env.BASE_URL}assets/images/drawer_header_cover.jpg")`,
+          }}
+        />
+        <IonList lines="none" className="drawer-entries">
+          {drawerEntries().map((entry) => (
+            <IonItem
+              key={entry.title}
+              button
+              detail={false}
+              className="drawer-entry"
+              onClick={() => choose(entry.action)}
+            >
+              <IonIcon slot="start" icon={svgIcon(entry.icon)} aria-hidden="true" />
+              <IonLabel>{entry.title}</IonLabel>
+              {entry.badge ? (
+                <img
+                  slot="end"
+                  className="new-badge"
+                  src={`${import.meta.env.BASE_URL}assets/icons/ic_new_24dp.png`}
+                  width={24}
+                  height={24}
+                  alt="Nuovo"
+                />
+              ) : null}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+      <AboutDialog
+        open={aboutOpen}
+        onClose={() => setAboutOpen(false)}
+        applicationIcon={
+          <img
+            src={`${import.meta.env.BASE_URL}assets/icons/ic_launcher.png`}
+            // The picture is drawn for a 4× screen: at that density it is 48 units wide.
+            srcSet={`${import.meta.env.BASE_URL}assets/icons/ic_launcher.png 4x`}
+            alt=""
+          />
+        }
+        applicationName={Strings.appName}
+        applicationVersion={Strings.appVersion}
+      >
+        <p className="about-address">{settings.siteHostName}</p>
+      </AboutDialog>
+    </ion-menu>
+  );
+}
+
+/** The app's About dialog: icon, name and version in a row, the further lines below, one button. */
+export function AboutDialog({
+  children,
+  applicationIcon,
+  applicationName,
+  applicationVersion,
+  open,
+  onClose,
+}: {
+  children: ReactNode;
+  applicationIcon: ReactNode;
+  applicationName: string;
+  applicationVersion: string;
+  open: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <SimpleDialog
+      open={open}
+      onDismiss={onClose}
+      label={applicationName}
+      className="about-dialog"
+      actions={
+        <button type="button" onClick={onClose}>
+          {Strings.actionContinue.toLocaleUpperCase('it')}
+        </button>
+      }
+    >
+      <div className="about-heading">
+        <div className="about-icon">{applicationIcon}</div>
+        <div className="about-names">
+          <div className="about-name">{applicationName}</div>
+          <div className="about-version">{applicationVersion}</div>
+        </div>
+      </div>
+      <div className="about-children">{children}</div>
+    </SimpleDialog>
+  );
+}

@@ -1,0 +1,133 @@
+// The frame of a top-level screen that carries the navigation drawer. The drawer's own code is not needed
+// to show a screen: it loads with the first touch or key press, the menu button, or a few seconds after
+// the start, whichever comes first.
+import { IonButton, IonIcon, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import menuSvg from '@material-design-icons/svg/filled/menu.svg?raw';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import { useAppLocalizations } from '../../values/app_localizations';
+import { svgIcon } from './svg_icon';
+import './drawer_page.css';
+
+const AppDrawer = lazy(() => import('./drawer'));
+
+const DRAWER_LOAD_DELAY_MS = 3000;
+let drawerWanted = false;
+const waiting = new Set<() => void>();
+
+function wantDrawer(): void {
+  if (drawerWanted) return;
+  drawerWanted = true;
+  for (const notify of waiting) notify();
+  waiting.clear();
+}
+
+if (typeof document !== 'undefined') {
+  for (const type of ['pointerdown', 'touchstart', 'keydown'] as const) {
+    document.addEventListener(type, wantDrawer, { capture: true, once: true, passive: true });
+  }
+  setTimeout(wantDrawer, DRAWER_LOAD_DELAY_MS);
+}
+
+/** Whether the drawer's code should be on its way by now. */
+function useDrawerWanted(): boolean {
+  const [wanted, setWanted] = useState(drawerWanted);
+  useEffect(() => {
+    if (drawerWanted) {
+      setWanted(true);
+      return;
+    }
+    const notify = () => setWanted(true);
+    waiting.add(notify);
+    return () => void waiting.delete(notify);
+  }, []);
+  return wanted;
+}
+
+interface DrawerHandle {
+  open(): void;
+}
+
+const DrawerContext = createContext<DrawerHandle | null>(null);
+
+/**
+ * A top-level screen with the drawer: put its title bar (with a `<MenuButton />` at the start), content
+ * and footer inside, as in an `IonPage`. `drawerEnabled={false}` takes the drawer away for a while (the
+ * day tabs have none).
+ */
+export function DrawerPage({
+  className,
+  drawerEnabled = true,
+  children,
+}: {
+  className?: string;
+  drawerEnabled?: boolean;
+  children: ReactNode;
+}) {
+  const contentId = `drawer-content-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const menu = useRef<HTMLIonMenuElement | null>(null);
+  const openWhenReady = useRef(false);
+  // A page covered by another one keeps its drawer shut, so an edge swipe opens only the visible page's.
+  const [shown, setShown] = useState(true);
+  const wanted = useDrawerWanted();
+  useIonViewWillEnter(() => setShown(true));
+  useIonViewDidLeave(() => setShown(false));
+
+  const onMenu = useCallback((element: HTMLIonMenuElement | null) => {
+    menu.current = element;
+    if (element && openWhenReady.current) {
+      openWhenReady.current = false;
+      void element.open();
+    }
+  }, []);
+  const handle = useMemo<DrawerHandle>(
+    () => ({
+      open() {
+        if (menu.current) void menu.current.open();
+        else {
+          openWhenReady.current = true;
+          wantDrawer();
+        }
+      },
+    }),
+    [],
+  );
+
+  return (
+    <IonPage className={className}>
+      <DrawerContext.Provider value={handle}>
+        <div id={contentId} className="drawer-content">
+          {children}
+        </div>
+        {wanted ? (
+          <Suspense fallback={null}>
+            <AppDrawer contentId={contentId} disabled={!drawerEnabled || !shown} onMenu={onMenu} />
+          </Suspense>
+        ) : null}
+      </DrawerContext.Provider>
+    </IonPage>
+  );
+}
+
+/** The title bar's button that opens the drawer of the screen around it. */
+export function MenuButton() {
+  const drawer = useContext(DrawerContext);
+  const texts = useAppLocalizations();
+  return (
+    <IonButton aria-label={texts.menu} onClick={() => drawer?.open()}>
+      <IonIcon slot="icon-only" icon={svgIcon(menuSvg)} />
+    </IonButton>
+  );
+}

@@ -1,0 +1,82 @@
+// A modal dialog in the platform's manner: centred over a dimmed screen, closed by its own actions, a tap
+// outside it, the Escape key or the system back.
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+import { useSystemBackGuard } from '../../platform/navigation';
+import './simple_dialog.css';
+
+export function SimpleDialog({
+  open,
+  onDismiss,
+  title,
+  label,
+  className,
+  children,
+  actions,
+}: {
+  open: boolean;
+  /** Called when the dialog is closed without an answer. */
+  onDismiss: () => void;
+  title?: string;
+  /** The dialog's accessible name when it has no title. */
+  label?: string;
+  className?: string;
+  children: ReactNode;
+  actions?: ReactNode;
+}) {
+  const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  useSystemBackGuard(open, () => dismiss.current());
+
+  useEffect(() => {
+    if (!open) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        dismiss.current();
+      }
+    };
+    // An open side menu pulls the focus back into itself; the dialog above it keeps the focus it has.
+    const keepFocus = (event: FocusEvent) => {
+      if (event.target instanceof Node && box.current?.contains(event.target))
+        event.stopImmediatePropagation();
+    };
+    document.addEventListener('keydown', onKey, true);
+    window.addEventListener('focus', keepFocus, true);
+    box.current?.focus();
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('focus', keepFocus, true);
+      before?.focus?.();
+    };
+  }, [open]);
+
+  if (!open) return null;
+  return createPortal(
+    <div className="simple-dialog-backdrop" onClick={() => dismiss.current()}>
+      <div
+        ref={box}
+        className={`simple-dialog${className ? ` ${className}` : ''}`}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : label}
+        tabIndex={-1}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {title ? (
+          <h2 id={titleId} className="simple-dialog-title">
+            {title}
+          </h2>
+        ) : null}
+        <div className="simple-dialog-content">{children}</div>
+        {actions ? <div className="simple-dialog-actions">{actions}</div> : null}
+      </div>
+    </div>,
+    document.body,
+  );
+}

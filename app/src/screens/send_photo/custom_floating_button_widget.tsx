@@ -1,0 +1,127 @@
+import { IonIcon } from '@ionic/react';
+import collectionsSvg from '@material-design-icons/svg/filled/collections.svg?raw';
+import cameraSvg from '@material-design-icons/svg/filled/photo_camera.svg?raw';
+import sendSvg from '@material-design-icons/svg/filled/send.svg?raw';
+import { useEffect, useRef, useState } from 'react';
+
+import { useAppLocalizations } from '../../values/app_localizations';
+import { svgIcon } from '../scaffold/svg_icon';
+import {
+  actionElevation,
+  AnimationDriver,
+  iconProgress,
+  MENU_DURATION_MS,
+  menuCloseBars,
+  rowShift,
+} from './floating_menu';
+import './custom_floating_button_widget.css';
+
+export interface CustomFloatingButtonWidgetProps {
+  onCameraButtonClicked: () => void;
+  onGalleryButtonClicked: () => void;
+  onSendButtonClicked: () => void;
+}
+
+/** The send-photo screen's floating menu: the main button fans out send, camera and gallery above it. */
+export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProps) {
+  const localizations = useAppLocalizations();
+  const [driver] = useState(() => new AnimationDriver(MENU_DURATION_MS));
+  const [value, setValue] = useState(0);
+  const [open, setOpen] = useState(false);
+  // Two taps within one frame must each see the flag the other left.
+  const openFlag = useRef(false);
+
+  useEffect(() => {
+    const remove = driver.addListener(() => setValue(driver.value));
+    return () => {
+      remove();
+      driver.dispose();
+    };
+  }, [driver]);
+
+  const _animate = () => {
+    if (openFlag.current) driver.reverse();
+    else driver.forward();
+    openFlag.current = !openFlag.current;
+    setOpen(openFlag.current);
+  };
+
+  const action = (callback: () => void) => () => {
+    callback();
+    _animate();
+  };
+
+  const _actionRow = (text: string, icon: string, rowsAboveMain: number, onClick: () => void) => (
+    <div
+      className="fab-menu-row"
+      style={{ transform: `translateY(${rowShift(rowsAboveMain, value)}px)` }}
+      // Closed, the action buttons lie behind the main one: out of reach and out of the page's outline.
+      inert={!open}
+    >
+      {open ? <span className="fab-menu-label">{text}</span> : <span className="fab-menu-label-slot" />}
+      <button
+        type="button"
+        className="fab-menu-button fab-menu-action"
+        style={{ boxShadow: shadow(actionElevation(open)) }}
+        title={text}
+        aria-label={text}
+        onClick={action(onClick)}
+      >
+        <IonIcon icon={svgIcon(icon)} aria-hidden="true" />
+      </button>
+    </div>
+  );
+
+  const _sendButton = (text: string) => _actionRow(text, sendSvg, 3, props.onSendButtonClicked);
+  const _cameraButton = (text: string) => _actionRow(text, cameraSvg, 2, props.onCameraButtonClicked);
+  const _galleryButton = (text: string) => _actionRow(text, collectionsSvg, 1, props.onGalleryButtonClicked);
+  const _menuButton = (text: string) => (
+    <div className="fab-menu-row">
+      <button
+        type="button"
+        className="fab-menu-button fab-menu-main"
+        style={{ boxShadow: shadow(6) }}
+        title={text}
+        aria-label={text}
+        aria-expanded={open}
+        onClick={_animate}
+      >
+        <MenuCloseIcon progress={iconProgress(value)} />
+      </button>
+    </div>
+  );
+
+  return (
+    <div className="fab-menu" data-open={open}>
+      {_sendButton(localizations.send)}
+      {_cameraButton(localizations.camera)}
+      {_galleryButton(localizations.gallery)}
+      {_menuButton(localizations.menu)}
+    </div>
+  );
+}
+
+/** Three bars at 0 that turn into a cross at 1, the middle one shrinking away. */
+function MenuCloseIcon({ progress }: { progress: number }) {
+  return (
+    <svg className="fab-menu-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      {menuCloseBars(progress).map((bar, i) => (
+        <rect
+          key={i}
+          x={3}
+          y={bar.y - 1}
+          width={18}
+          height={2}
+          fill="currentColor"
+          transform={`rotate(${bar.angle} 12 ${bar.y}) translate(12 ${bar.y}) scale(${bar.scale} 1) translate(-12 ${-bar.y})`}
+        />
+      ))}
+    </svg>
+  );
+}
+
+// Material's shadows for the two elevations the menu uses.
+function shadow(elevation: number): string {
+  if (elevation <= 0) return 'none';
+  return '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14), 0 1px 18px 0 rgba(0, 0, 0, 0.12)';
+}

@@ -1,0 +1,172 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import checkCircleSvg from '@material-design-icons/svg/filled/check_circle.svg?raw';
+import { useEffect, useRef, useState } from 'react';
+
+import {
+  readSpeedUnit,
+  saveSpeedUnit,
+  SPEED_UNIT_CODES,
+  speedUnitAbbreviation,
+  speedUnitName,
+} from '../../helper/speed_unit';
+import { useStateContainer } from '../../state_container';
+import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
+import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
+import { SimpleDialog } from '../scaffold/simple_dialog';
+import { svgIcon } from '../scaffold/svg_icon';
+import './settings_screen.css';
+
+/** The dark-theme switch and the wind speed unit. */
+export default function SettingsScreen() {
+  const localizations = useAppLocalizations();
+  const { darkModeEnabled, onDarkModeEnabledValueChanged } = useStateContainer();
+  const [_speedUnitValue, setSpeedUnitValue] = useState<number | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    readSpeedUnit().then(
+      (code) => {
+        if (mounted.current) setSpeedUnitValue(code);
+      },
+      (error: unknown) => {
+        console.debug(error);
+        if (mounted.current) setSpeedUnitValue(0);
+      },
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const choose = (code: number) => {
+    setDialogOpen(false);
+    setSpeedUnitValue(code);
+    saveSpeedUnit(code).catch((error: unknown) => console.debug(error));
+  };
+
+  return (
+    <DrawerPage className="settings-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <MenuButton />
+          </IonButtons>
+          <IonTitle>{localizations.settings}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {_speedUnitValue === null ? (
+          <div className="centred-message">
+            <IonSpinner name="circular" aria-label="Caricamento" />
+          </div>
+        ) : (
+          <IonList lines="none" className="settings-list">
+            <SwitchLine
+              title={localizations.darkMode}
+              checked={darkModeEnabled}
+              onChange={(value) => onDarkModeEnabledValueChanged(value)}
+            />
+            <div className="settings-divider" />
+            <IonItem button detail={false} onClick={() => setDialogOpen(true)}>
+              <IonLabel>
+                <h2>{localizations.speedUnit}</h2>
+                <p>{speedUnitName(_speedUnitValue, localizations)}</p>
+              </IonLabel>
+            </IonItem>
+          </IonList>
+        )}
+      </IonContent>
+      <SpeedUnitDialog
+        open={dialogOpen}
+        selected={_speedUnitValue}
+        localizations={localizations}
+        onChoose={choose}
+        onDismiss={() => setDialogOpen(false)}
+      />
+    </DrawerPage>
+  );
+}
+
+/** The unit dialog: the three units, the stored one checked; a tap chooses, dismissing chooses nothing. */
+function SpeedUnitDialog({
+  open,
+  selected,
+  localizations,
+  onChoose,
+  onDismiss,
+}: {
+  open: boolean;
+  selected: number | null;
+  localizations: AppLocalizations;
+  onChoose: (code: number) => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <SimpleDialog
+      open={open}
+      onDismiss={onDismiss}
+      title={localizations.speedUnit}
+      className="speed-unit-dialog"
+    >
+      <div role="listbox" aria-label={localizations.speedUnit}>
+        {SPEED_UNIT_CODES.map((code) => (
+          <button
+            key={code}
+            type="button"
+            role="option"
+            aria-selected={code === selected}
+            className="speed-unit-choice"
+            onClick={() => onChoose(code)}
+          >
+            <span className="speed-unit-texts">
+              <span className="speed-unit-abbreviation">{speedUnitAbbreviation(code, localizations)}</span>
+              <span className="speed-unit-name">{speedUnitName(code, localizations)}</span>
+            </span>
+            {code === selected ? (
+              <IonIcon className="speed-unit-check" icon={svgIcon(checkCircleSvg)} aria-hidden="true" />
+            ) : null}
+          </button>
+        ))}
+      </div>
+    </SimpleDialog>
+  );
+}
+
+/** A line with a title and a switch at its end; the whole line toggles it. */
+function SwitchLine({
+  title,
+  checked,
+  onChange,
+}: {
+  title: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      className="switch-line"
+      onClick={() => onChange(!checked)}
+    >
+      <span className="switch-title">{title}</span>
+      <span className="switch-track" aria-hidden="true">
+        <span className="switch-thumb" />
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,135 @@
+import { expect, test, type Page } from '@playwright/test';
+import { REGIONS } from '../app/src/models/region';
+import { dayTabLabel, forecastMapDays, yyMMdd } from '../app/src/screens/forecast_maps/map_days';
+import { expectPicturesLoaded, title, visiblePage } from './helpers';
+
+const tabs = (page: Page) => visiblePage(page).getByTestId('day-tab');
+const cards = (page: Page) => visiblePage(page).getByTestId('map-card');
+const cardPictures = (page: Page) => cards(page).locator('img');
+const ERROR = 'Nessuna connessione Internet';
+
+async function openPicker(page: Page) {
+  await page.goto('/mappe');
+  await expect(title(page)).toHaveText('Mappe di previsione');
+}
+
+async function pickRegion(page: Page, name: string) {
+  await visiblePage(page).getByTestId('region-tile').filter({ hasText: name }).click();
+  await expect(title(page)).toHaveText(name);
+}
+
+test.describe('the picker', () => {
+  // The maps go through the service worker's cache; these tests look at the network's answers.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows fifteen day tabs labelled from today on, Italy and the twenty regions', async ({ page }) => {
+    const days = forecastMapDays(Date.now());
+    await openPicker(page);
+    await expect(tabs(page)).toHaveCount(15);
+    await expect(tabs(page).first()).toHaveText(dayTabLabel(days[0]!));
+    await expect(tabs(page).nth(14)).toHaveText(dayTabLabel(days[14]!));
+    await expect(visiblePage(page).getByTestId('italy-header')).toHaveText('Italia');
+    await expect(visiblePage(page).getByTestId('region-tile')).toHaveText(REGIONS.map((r) => r.name));
+    await expect(
+      visiblePage(page).locator('.menu-button, ion-header button[aria-label="Menu"]'),
+    ).toBeVisible();
+
+    // The seventh day still shows the picker; from the eighth on, one map of Italy each.
+    await tabs(page).nth(6).click();
+    await expect(visiblePage(page).getByTestId('region-tile')).toHaveCount(20);
+    await tabs(page).nth(7).click();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cardPictures(page)).toHaveAttribute(
+      'src',
+      `/relay/site/cartine/large/italia/${yyMMdd(days[7]!)}.jpg`,
+    );
+    await expectPicturesLoaded(cardPictures(page));
+  });
+
+  test('a region shows its five maps a day for seven days, and back returns to the fifteen tabs', async ({
+    page,
+  }) => {
+    const day = yyMMdd(forecastMapDays(Date.now())[0]!);
+    await openPicker(page);
+    await pickRegion(page, 'Lazio');
+    await expect(tabs(page)).toHaveCount(7);
+    await expect(cards(page)).toHaveCount(5);
+    await expect(cardPictures(page).first()).toHaveAttribute(
+      'src',
+      `/relay/site/cartine/large/lazio/${day}.jpg`,
+    );
+    await expectPicturesLoaded(cardPictures(page));
+    await expect(visiblePage(page).locator('ion-header').getByRole('button', { name: 'Menu' })).toHaveCount(
+      0,
+    );
+
+    await visiblePage(page).locator('ion-header').getByRole('button', { name: 'Indietro' }).click();
+    await expect(title(page)).toHaveText('Mappe di previsione');
+    await expect(tabs(page)).toHaveCount(15);
+
+    // The system back does the same and leaves the screen open.
+    await pickRegion(page, 'Sardegna');
+    await page.goBack();
+    await expect(title(page)).toHaveText('Mappe di previsione');
+    await expect(page).toHaveURL(/\/mappe$/);
+  });
+
+  test('Italy today has six maps, the precipitation maps third and sixth; its seventh day has four', async ({
+    page,
+  }) => {
+    const days = forecastMapDays(Date.now());
+    await openPicker(page);
+    await visiblePage(page).getByTestId('italy-header').click();
+    await expect(title(page)).toHaveText('Italia');
+    await expect(cards(page)).toHaveCount(6);
+    const names = await cardPictures(page).evaluateAll((all) =>
+      all.map((img) => (img as HTMLImageElement).getAttribute('src')!.split('/').pop()),
+    );
+    const d = yyMMdd(days[0]!);
+    expect(names).toEqual([
+      `${d}NOTTE.jpg`,
+      `${d}MATTINA.jpg`,
+      `prpmat${d}.jpg`,
+      `${d}POMERIGGIO.jpg`,
+      `${d}SERA.jpg`,
+      `prppom${d}.jpg`,
+    ]);
+    await expectPicturesLoaded(cardPictures(page));
+
+    await tabs(page).nth(6).click();
+    await expect(cards(page)).toHaveCount(4);
+  });
+
+  test('a map that is not published shows the no-connection text in its card', async ({ page }) => {
+    const day = yyMMdd(forecastMapDays(Date.now())[0]!);
+    await page.route(`**/cartine/large/lazio/${day}SERA.jpg`, (route) =>
+      route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }),
+    );
+    await openPicker(page);
+    await pickRegion(page, 'Lazio');
+    await expect(cards(page).nth(4)).toContainText(ERROR);
+    await expect(cards(page).nth(4).locator('img')).toHaveCount(0);
+    await expect(cards(page).filter({ hasText: ERROR })).toHaveCount(1);
+  });
+});
+
+test('maps seen once show again with the network cut', async ({ page, context }) => {
+  await openPicker(page);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });
+  await pickRegion(page, 'Umbria');
+  await expect(cards(page)).toHaveCount(5);
+  await expectPicturesLoaded(cardPictures(page));
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(title(page)).toHaveText('Mappe di previsione');
+  await pickRegion(page, 'Umbria');
+  await expect(cards(page)).toHaveCount(5);
+  await expectPicturesLoaded(cardPictures(page));
+  await expect(cards(page).filter({ hasText: ERROR })).toHaveCount(0);
+
+  // A map never seen has nothing to show.
+  await visiblePage(page).locator('ion-header').getByRole('button', { name: 'Indietro' }).click();
+  await pickRegion(page, 'Molise');
+  await expect(cards(page).filter({ hasText: ERROR })).toHaveCount(5);
+});

@@ -1,0 +1,155 @@
+import { expect, test, type Page } from '@playwright/test';
+import { chooseDrawerEntry, expectPicturesLoaded, grantPosition, ROME, title, visiblePage } from './helpers';
+
+const SATELLITE = [
+  'Italia Visibile',
+  'Italia Infrarosso',
+  'Zona Alpina Visibile',
+  'Europa Visibile',
+  'Europa Infrarosso',
+];
+const RADAR = [
+  'Nord Ovest',
+  'Trentino',
+  'Centro-Nord (Emilia)',
+  'Teolo 128 km',
+  'Teolo 250 km',
+  'Friuli V.G.',
+  'Abruzzo',
+  'Lazio - Roma',
+  'Sicilia',
+  'Mappa delle precipitazioni',
+];
+
+function rows(page: Page) {
+  return visiblePage(page).getByTestId('source-row');
+}
+
+function viewerPicture(page: Page) {
+  return visiblePage(page).locator('.swiper-zoom-container img');
+}
+
+function backArrow(page: Page) {
+  return visiblePage(page).locator('ion-header').getByRole('button', { name: 'Indietro' });
+}
+
+test.describe('source lists', () => {
+  test('"MeteoSat" lists its five views with the provider credited on each row', async ({ page }) => {
+    await page.goto('/meteosat');
+    await expect(title(page)).toHaveText('MeteoSat');
+    await expect(rows(page)).toHaveCount(5);
+    await expect(rows(page).locator('.source-title')).toHaveText(SATELLITE);
+    const credits = await rows(page).locator('.source-subtitle').allTextContents();
+    expect(credits).toHaveLength(5);
+    // One provider: the same home page under every view.
+    expect(new Set(credits).size).toBe(1);
+    expect(credits[0]).toMatch(/^Fonte: https?:\/\/[^\s/]+/);
+    await expect(visiblePage(page).locator('ion-header').getByRole('button', { name: 'Menu' })).toBeVisible();
+  });
+
+  test('"Altri Radar" lists ten radars and cuts a long credit to one faded line', async ({ page }) => {
+    await page.goto('/altri-radar');
+    await expect(title(page)).toHaveText('Altri Radar');
+    await expect(rows(page)).toHaveCount(10);
+    await expect(rows(page).locator('.source-title')).toHaveText(RADAR);
+
+    const credit = rows(page).first().locator('.source-subtitle');
+    await expect(credit).toHaveClass(/one-line-text-faded/);
+    const lineHeight = await credit.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 20);
+    expect((await credit.boundingBox())!.height).toBeLessThan(1.5 * lineHeight);
+    // A credit that fits keeps its last letters.
+    await expect(rows(page).nth(8).locator('.source-title')).not.toHaveClass(/one-line-text-faded/);
+  });
+});
+
+test.describe('the viewer', () => {
+  test('opens a satellite view over the list, titled with its name, and back returns to the list', async ({
+    page,
+  }) => {
+    await page.goto('/meteosat');
+    await rows(page).getByText('Zona Alpina Visibile', { exact: true }).click();
+    await expect(page).toHaveURL(/\/immagine\/meteosat\/2$/);
+    await expect(title(page)).toHaveText('Zona Alpina Visibile');
+    await expect(viewerPicture(page)).toHaveAttribute('src', '/relay/satellite/image.ashx?country=alps');
+    await expectPicturesLoaded(viewerPicture(page));
+    await expect(visiblePage(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(visiblePage(page).locator('ion-header').getByRole('button', { name: 'Menu' })).toHaveCount(
+      0,
+    );
+
+    await backArrow(page).click();
+    await expect(title(page)).toHaveText('MeteoSat');
+    await expect(rows(page)).toHaveCount(5);
+  });
+
+  test('starts fitted and zooms no further than four times the picture’s own size', async ({ page }) => {
+    await page.goto('/altri-radar');
+    await rows(page).getByText('Teolo 250 km', { exact: true }).click();
+    await expect(title(page)).toHaveText('Teolo 250 km');
+    const picture = viewerPicture(page);
+    await expectPicturesLoaded(picture);
+    const { natural, shown, viewport } = await picture.evaluate((img: HTMLImageElement) => ({
+      natural: img.naturalWidth,
+      shown: img.getBoundingClientRect().width,
+      viewport: window.innerWidth,
+    }));
+    expect(shown).toBeLessThanOrEqual(viewport + 0.5);
+
+    // A double tap zooms all the way in.
+    await picture.dblclick();
+    await expect
+      .poll(async () => (await picture.boundingBox())!.width, { timeout: 5000 })
+      .toBeGreaterThan(shown * 1.5);
+    await page.waitForTimeout(400);
+    const zoomed = (await picture.boundingBox())!.width;
+    expect(Math.abs(zoomed / (4 * natural) - 1)).toBeLessThan(0.02);
+  });
+
+  test('an unreachable picture leaves the progress indicator in place', async ({ page }) => {
+    await page.route('**/relay/radar-sicilia/meteo/sicilia.jpg', (route) => route.fulfill({ status: 502 }));
+    await page.goto('/altri-radar');
+    await rows(page).getByText('Sicilia', { exact: true }).click();
+    await expect(title(page)).toHaveText('Sicilia');
+    await page.waitForTimeout(1000);
+    await expect(visiblePage(page).locator('ion-spinner')).toBeVisible();
+  });
+
+  test('"Mappa delle precipitazioni" opens the geolocated page, not the viewer', async ({
+    page,
+    context,
+  }) => {
+    await grantPosition(context, ROME);
+    await page.goto('/altri-radar');
+    await rows(page).getByText('Mappa delle precipitazioni', { exact: true }).click();
+    await expect(page).toHaveURL(/\/pagina\/precipitazioni$/);
+    await expect(title(page)).toHaveText('Mappa delle precipitazioni');
+    await expect(visiblePage(page).locator('iframe')).toHaveAttribute(
+      'src',
+      '/relay/site/previsioni1/radar/radar.php?lat=41.9&lon=12.5',
+    );
+    await backArrow(page).click();
+    await expect(title(page)).toHaveText('Altri Radar');
+  });
+});
+
+test.describe('"Fulminazioni"', () => {
+  test('opens from the drawer as an animation in the viewer, with the drawer and no back arrow', async ({
+    page,
+  }) => {
+    await page.goto('/meteosat');
+    await chooseDrawerEntry(page, 'Fulminazioni');
+    await expect(page).toHaveURL(/\/fulminazioni$/);
+    await expect(title(page)).toHaveText('Fulminazioni');
+    await expect(visiblePage(page).locator('ion-header').getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect(backArrow(page)).toHaveCount(0);
+
+    const picture = viewerPicture(page);
+    await expect(picture).toHaveAttribute('src', '/relay/lightning/obs/foudre/anim2h_it.gif');
+    await expectPicturesLoaded(picture);
+    // The frames follow one another: what the picture shows on screen changes.
+    const first = await picture.screenshot();
+    await expect
+      .poll(async () => (await picture.screenshot()).equals(first), { timeout: 8000, intervals: [300] })
+      .toBe(false);
+  });
+});

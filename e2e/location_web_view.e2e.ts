@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { grantPosition, ROME, title, visiblePage } from './helpers';
+
+const PAGES = [
+  {
+    route: '/radar-geolocalizzato',
+    title: 'Radar Geolocalizzato',
+    address: '/relay/site/previsioni1/radar/radar.php?lat=41.9&lon=12.5',
+    heading: 'Radar precipitazioni',
+  },
+  {
+    route: '/terremoti',
+    title: 'Terremoti',
+    address: '/relay/site/previsioni1/terremoti/terremoti.html?lat=41.9&lon=12.5',
+    heading: 'Terremoti',
+  },
+  {
+    route: '/pagina/precipitazioni',
+    title: 'Mappa delle precipitazioni',
+    address: '/relay/site/previsioni1/radar/radar.php?lat=41.9&lon=12.5',
+    heading: 'Radar precipitazioni',
+  },
+];
+
+function frame(page: Page) {
+  return visiblePage(page).locator('iframe');
+}
+
+for (const shown of PAGES) {
+  test(`${shown.title} opens the site's page for the granted position`, async ({ page, context }) => {
+    await grantPosition(context, ROME);
+    await page.goto(shown.route);
+    await expect(title(page)).toHaveText(shown.title);
+    await expect(frame(page)).toHaveAttribute('src', shown.address);
+    const content = page.frameLocator('.ion-page:not(.ion-page-hidden) iframe');
+    await expect(content.getByRole('heading', { name: shown.heading })).toBeVisible();
+    await expect(content.getByText('Posizione: 41.9, 12.5')).toBeVisible();
+  });
+}
+
+test('the earthquake page lists events near the position', async ({ page, context }) => {
+  await grantPosition(context, { latitude: 40.85, longitude: 14.27 });
+  await page.goto('/terremoti');
+  const content = page.frameLocator('.ion-page:not(.ion-page-hidden) iframe');
+  await expect(content.getByText('Posizione: 40.85, 14.27')).toBeVisible();
+  // Naples sits between two of the busiest districts: the week always has events within 300 km.
+  await expect(content.locator('tbody tr').first()).toBeVisible();
+  await expect(content.locator('svg circle[fill-opacity]').first()).toBeAttached();
+});
+
+test('the embedded page runs its scripts but cannot reach the app’s storage', async ({ page, context }) => {
+  await grantPosition(context, ROME);
+  await page.goto('/radar-geolocalizzato');
+  await expect(frame(page)).toHaveAttribute('sandbox', /allow-scripts/);
+  await expect(frame(page)).not.toHaveAttribute('sandbox', /allow-same-origin/);
+  await expect(frame(page)).toHaveAttribute('allow', /autoplay 'none'/);
+  const embedded = page.frames().find((f) => f.url().includes('/previsioni1/radar/radar.php'));
+  await expect.poll(() => page.frames().some((f) => f.url().includes('radar.php'))).toBe(true);
+  const inside = embedded ?? page.frames().find((f) => f.url().includes('radar.php'))!;
+  await inside.waitForLoadState();
+  const reach = await inside.evaluate(() => {
+    let storage: string;
+    try {
+      storage = String(window.localStorage.length);
+    } catch {
+      storage = 'blocked';
+    }
+    return { origin: window.origin, storage, script: document.querySelectorAll('.frame').length };
+  });
+  expect(reach).toEqual({ origin: 'null', storage: 'blocked', script: 4 });
+});
+
+test('without a position the spinner stays and no page loads', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/previsioni1/')) asked.push(request.url());
+  });
+  await page.goto('/terremoti');
+  await expect(title(page)).toHaveText('Terremoti');
+  await expect(visiblePage(page).locator('ion-spinner')).toBeVisible();
+  // The refusal comes at once; by the time the page is idle it has been handled.
+  await page.waitForLoadState('networkidle');
+  await expect(visiblePage(page).locator('ion-spinner')).toBeVisible();
+  await expect(frame(page)).toHaveCount(0);
+  expect(asked).toEqual([]);
+});
+
+test('the drawer of the radar page replaces it by the earthquake page for the same position', async ({
+  page,
+  context,
+}) => {
+  await grantPosition(context, ROME);
+  await page.goto('/radar-geolocalizzato');
+  await expect(frame(page)).toHaveAttribute('src', PAGES[0]!.address);
+  await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+  const entry = page.locator('ion-menu').getByText('Terremoti', { exact: true });
+  await entry.waitFor({ state: 'visible' });
+  // The menu ignores taps while it slides in: it counts as open once its animation has finished.
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-menu')
+        .evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen()),
+    )
+    .toBe(true);
+  await entry.click();
+  await expect(page).toHaveURL(/\/terremoti$/);
+  await expect(title(page)).toHaveText('Terremoti');
+  await expect(frame(page)).toHaveAttribute('src', PAGES[1]!.address);
+});
+
+test('the pushed precipitation page has a back arrow and no drawer', async ({ page, context }) => {
+  await grantPosition(context, ROME);
+  await page.goto('/pagina/precipitazioni');
+  await expect(visiblePage(page).getByRole('button', { name: 'Indietro' })).toBeVisible();
+  await expect(visiblePage(page).getByRole('button', { name: 'Menu' })).toHaveCount(0);
+});
+
+test('the radar sources open the precipitation page on top, and back returns to the list', async ({
+  page,
+  context,
+}) => {
+  await grantPosition(context, ROME);
+  await page.goto('/altri-radar');
+  await visiblePage(page).getByText('Mappa delle precipitazioni', { exact: true }).click();
+  await expect(title(page)).toHaveText('Mappa delle precipitazioni');
+  await expect(frame(page)).toHaveAttribute('src', PAGES[2]!.address);
+  await visiblePage(page).getByRole('button', { name: 'Indietro' }).click();
+  await expect(title(page)).toHaveText('Altri Radar');
+});

@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  chooseMenuEntry,
+  dayRows,
+  grantPosition,
+  nearestPlace,
+  placeRows,
+  ROME,
+  searchPlaces,
+  title,
+  visiblePage,
+} from './helpers';
+import type { Location } from '../app/src/models/location';
+
+async function pickFromSearch(page: Page, query: string, place: Location) {
+  await chooseMenuEntry(page, 'Cerca la tua Città');
+  await visiblePage(page).getByRole('textbox', { name: 'Cercare' }).fill(query);
+  await placeRows(page)
+    .filter({ hasText: `${place.region}, ${place.city}` })
+    .first()
+    .click();
+  await expect(title(page)).toHaveText(`Previsioni per ${place.name}`);
+}
+
+test('with nothing stored it says there are no results', async ({ page }) => {
+  // Position refused: the home screen shows its error and stores nothing.
+  await page.goto('/');
+  await expect(
+    visiblePage(page).getByText('Impossibile determinare la tua posizione geografica.'),
+  ).toBeVisible();
+  await chooseMenuEntry(page, 'Località recenti');
+  await expect(title(page)).toHaveText('Località recenti');
+  await expect(visiblePage(page).getByText('Nessun risultato trovato.')).toBeVisible();
+  await expect(placeRows(page)).toHaveCount(0);
+});
+
+test('lists the stored places newest first and returns the tapped one, which becomes the newest', async ({
+  page,
+  context,
+  request,
+}) => {
+  const rome = await nearestPlace(request, ROME);
+  const [milano] = await searchPlaces(request, 'Milano');
+  const [napoli] = await searchPlaces(request, 'Napoli');
+  await grantPosition(context, ROME);
+  await page.goto('/');
+  await expect(title(page)).toHaveText(`Previsioni per ${rome.name}`);
+  await pickFromSearch(page, 'Milano', milano!);
+  await pickFromSearch(page, 'Napoli', napoli!);
+
+  await chooseMenuEntry(page, 'Località recenti');
+  await expect(placeRows(page)).toHaveCount(3);
+  const rows = await placeRows(page).evaluateAll((elements) =>
+    elements.map((el) => [...el.querySelectorAll('.one-line')].map((line) => line.textContent)),
+  );
+  expect(rows).toEqual([napoli, milano, rome].map((p) => [p!.name, `${p!.region}, ${p!.city}`]));
+  expect(rows[1]).toEqual(['Milano', 'Lombardia, Milano']);
+
+  await placeRows(page).nth(1).click();
+  await expect(title(page)).toHaveText(`Previsioni per ${milano!.name}`);
+  await expect(dayRows(page).first()).toBeVisible();
+
+  await chooseMenuEntry(page, 'Località recenti');
+  await expect(placeRows(page).first()).toContainText(milano!.name!);
+  await expect(placeRows(page)).toHaveCount(3);
+});
+
+test('back returns nothing and the shown place stays', async ({ page, context, request }) => {
+  const rome = await nearestPlace(request, ROME);
+  await grantPosition(context, ROME);
+  await page.goto('/');
+  await expect(title(page)).toHaveText(`Previsioni per ${rome.name}`);
+  await chooseMenuEntry(page, 'Località recenti');
+  await expect(placeRows(page)).toHaveCount(1);
+  await visiblePage(page).getByRole('button', { name: 'Indietro' }).click();
+  await expect(title(page)).toHaveText(`Previsioni per ${rome.name}`);
+});

@@ -1,0 +1,107 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectPicturesLoaded, title, visiblePage } from './helpers';
+
+const indicator = (page: Page) => visiblePage(page).getByTestId('wrf-indicator');
+const activePicture = (page: Page) => visiblePage(page).locator('.swiper-slide-active img');
+const sheet = (page: Page) => visiblePage(page).getByRole('dialog');
+const fab = (page: Page, name: 'Menu' | 'Cercare') =>
+  visiblePage(page).locator('.wrf-fabs').getByRole('button', { name, exact: true });
+
+/** Taps an arrow once the carousel has stopped moving: a tap during a page change is not taken. */
+async function arrow(page: Page, name: 'Precedente' | 'Successivo') {
+  await page.waitForFunction(() => {
+    const carousel = document.querySelector('.ion-page:not(.ion-page-hidden) .wrf-carousel') as
+      (HTMLElement & { swiper?: { animating: boolean } }) | null;
+    return carousel?.swiper?.animating === false;
+  });
+  await visiblePage(page).getByRole('button', { name }).click();
+}
+
+async function open(page: Page) {
+  await page.goto('/modello-wrf');
+  await expect(title(page)).toHaveText('Temperatura 2m');
+  await expect(indicator(page)).toHaveText('3 / 144');
+}
+
+async function pickParameter(page: Page, group: string, label: string) {
+  await fab(page, 'Menu').click();
+  await sheet(page).getByText(group, { exact: true }).click();
+  await sheet(page).getByTestId('wrf-parameter').filter({ hasText: label }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(title(page)).toHaveText(label);
+}
+
+test('opens on "Temperatura 2m" at its first step, with its map', async ({ page }) => {
+  await open(page);
+  await expect(activePicture(page)).toHaveAttribute('src', '/relay/site/meteo/wrf/mappe/outw1-1.png');
+  await expectPicturesLoaded(activePicture(page));
+  await expect(visiblePage(page).locator('.swiper-slide')).toHaveCount(48);
+  await expect(fab(page, 'Cercare')).toHaveAttribute('title', 'Cercare');
+  await expect(fab(page, 'Menu')).toHaveAttribute('title', 'Menu');
+});
+
+test('the carousel wraps around both ways with its arrows', async ({ page }) => {
+  await open(page);
+  await arrow(page, 'Precedente');
+  await expect(indicator(page)).toHaveText('144 / 144');
+  await expect(activePicture(page)).toHaveAttribute('src', /outw48-1\.png$/);
+  await arrow(page, 'Successivo');
+  await expect(indicator(page)).toHaveText('3 / 144');
+  await arrow(page, 'Successivo');
+  await expect(indicator(page)).toHaveText('6 / 144');
+  // Swiping does not move the stored step: the title bar and the parameter stay.
+  await expect(title(page)).toHaveText('Temperatura 2m');
+});
+
+test('the menu opens with its four groups collapsed; a 6-hour parameter has 24 pages', async ({ page }) => {
+  await open(page);
+  await fab(page, 'Menu').click();
+  await expect(sheet(page).locator('summary')).toHaveText([
+    'Parametri al suolo',
+    'Parametri in quota',
+    'Fenomeni atmosferici',
+    'Indici Temporaleschi',
+  ]);
+  await expect(sheet(page).getByTestId('wrf-parameter').filter({ visible: true })).toHaveCount(0);
+  await page.mouse.click(10, 10); // beside the sheet
+  await expect(sheet(page)).toHaveCount(0);
+
+  await pickParameter(page, 'Fenomeni atmosferici', 'Precipitazioni 6h');
+  await expect(indicator(page)).toHaveText('6 / 144');
+  await expect(visiblePage(page).locator('.swiper-slide')).toHaveCount(24);
+  await expect(activePicture(page)).toHaveAttribute('src', /outw2-8\.png$/);
+  await expectPicturesLoaded(activePicture(page));
+  await arrow(page, 'Precedente');
+  await expect(indicator(page)).toHaveText('144 / 144');
+
+  // Opened again, the menu is collapsed again.
+  await fab(page, 'Menu').click();
+  await expect(sheet(page).getByTestId('wrf-parameter').filter({ visible: true })).toHaveCount(0);
+});
+
+test('the step grid lists the parameter’s hours and jumps to the one tapped', async ({ page }) => {
+  await open(page);
+  await fab(page, 'Cercare').click();
+  const cells = sheet(page).getByTestId('step-cell');
+  await expect(cells).toHaveCount(48);
+  await expect(cells.first()).toHaveText('3');
+  await expect(cells.last()).toHaveText('144');
+  await cells.filter({ hasText: /^72$/ }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(indicator(page)).toHaveText('72 / 144');
+  await expect(activePicture(page)).toHaveAttribute('src', /outw24-1\.png$/);
+  await expectPicturesLoaded(activePicture(page));
+  // From the last page, next is the first.
+  await fab(page, 'Cercare').click();
+  await cells.last().click();
+  await expect(indicator(page)).toHaveText('144 / 144');
+  await arrow(page, 'Successivo');
+  await expect(indicator(page)).toHaveText('3 / 144');
+
+  // A parameter with fewer steps starts over at its own first one.
+  await pickParameter(page, 'Parametri al suolo', 'Diff. T 2m 24h');
+  await expect(indicator(page)).toHaveText('24 / 144');
+  await fab(page, 'Cercare').click();
+  await expect(cells).toHaveCount(41);
+  await expect(cells.first()).toHaveText('24');
+});

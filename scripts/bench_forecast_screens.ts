@@ -1,0 +1,111 @@
+// Benchmarks of the forecast screens: the time from tapping a day to the first hour-by-hour table on
+// screen, and the JavaScript that the day tabs and the settings screen load when first opened (gzip).
+// Chromium with a phone profile against the app server and its stand-ins on this machine; every loop
+// is bounded in count.
+import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+
+type Report = (name: string, value: string) => void;
+
+const ROME = { latitude: 41.9, longitude: 12.5 };
+const RUNS = 5;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const kB = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** Gzip bytes of every script the page fetches while `action` runs. */
+async function scriptsLoadedBy(context: BrowserContext, action: () => Promise<void>): Promise<number> {
+  const pending: Promise<number>[] = [];
+  const listener = (response: import('@playwright/test').Response) => {
+    if (!response.url().endsWith('.js')) return;
+    pending.push(
+      response.body().then(
+        (body) => gzipSync(body, { level: 9 }).length,
+        () => 0,
+      ),
+    );
+  };
+  context.on('response', listener);
+  try {
+    await action();
+  } finally {
+    context.off('response', listener);
+  }
+  return (await Promise.all(pending)).reduce((a, b) => a + b, 0);
+}
+
+// Sent as text: the script runner renames functions in ways that the page does not know about.
+const TAP_DAY_UNTIL_TABLE = `(row) => new Promise((resolve) => {
+  const start = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="day-page"][data-selected="true"] [data-testid="hourly-row"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+  });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  document.querySelectorAll('[data-testid="day-row"]')[row].click();
+})`;
+
+/** Taps the day row `index` and resolves with the milliseconds until its first table row has painted. */
+function tapDayUntilTable(page: Page, index: number): Promise<number> {
+  return page.evaluate(`(${TAP_DAY_UNTIL_TABLE})(${index})`) as Promise<number>;
+}
+
+async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    permissions: ['geolocation'],
+    geolocation: ROME,
+    serviceWorkers: 'block',
+  });
+  return { context, page: await context.newPage() };
+}
+
+export async function benchForecastScreens(browser: Browser, origin: string, report: Report): Promise<void> {
+  {
+    const { context, page } = await newPhone(browser);
+    await page.goto(origin);
+    await page.getByTestId('day-row').nth(1).waitFor();
+    const times: number[] = [];
+    let tabsScripts = 0;
+    for (let run = 0; run < RUNS; run++) {
+      if (run === 0) {
+        tabsScripts = await scriptsLoadedBy(context, async () => {
+          times.push(await tapDayUntilTable(page, 1));
+        });
+      } else {
+        times.push(await tapDayUntilTable(page, 1));
+      }
+      await page
+        .locator('.ion-page:not(.ion-page-hidden)')
+        .last()
+        .getByRole('button', { name: 'Indietro' })
+        .click();
+      await page.getByTestId('day-row').nth(1).waitFor();
+    }
+    report(
+      `tap a day to the first hourly table painted (median of ${RUNS}, the first with the tabs' code)`,
+      `${median(times).toFixed(0)} ms (first ${times[0]!.toFixed(0)} ms)`,
+    );
+    report('day tabs first-load JavaScript (gzip, loaded on the first tap)', `${kB(tabsScripts)} kB`);
+    await context.close();
+  }
+  {
+    const { context, page } = await newPhone(browser);
+    await page.goto(origin);
+    await page.getByTestId('day-row').first().waitFor();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.locator('ion-menu.show-menu').getByText('Impostazioni', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    const settingsScripts = await scriptsLoadedBy(context, async () => {
+      await page.locator('ion-menu.show-menu').getByText('Impostazioni', { exact: true }).click();
+      await page.getByRole('switch', { name: 'Tema scuro' }).waitFor();
+    });
+    report('settings first-load JavaScript (gzip, loaded on opening it)', `${kB(settingsScripts)} kB`);
+    await context.close();
+  }
+}

@@ -1,0 +1,287 @@
+import { createServer, type Server } from 'node:net';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseMessage, readInbox } from '../../standins/mail/eml';
+import { startMailStandin, type MailStandinMode, type RunningMailStandin } from '../../standins/mail/server';
+import { createServerApp } from './app';
+import { listen, type Listening } from './http_server';
+import {
+  attachmentName,
+  attachmentType,
+  composePhotoMessage,
+  MAX_PHOTO_BYTES,
+  photoRoutes,
+  RateLimiter,
+} from './photo';
+import type { PhotoMailSettings } from './photo_settings';
+import { Secret } from './secret';
+import { makeSettings } from './test_http';
+
+const ACCOUNT = { user: 'invio-foto@skyvane.example', recipient: 'redazione@skyvane.example' };
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+const NOTES = 'Grandine sul lago alle 18 — chicchi grossi ☔\nSeconda riga.';
+
+const compose = (fileName: string, notes: string, bytes = JPEG) =>
+  composePhotoMessage(ACCOUNT, { fileName, bytes, notes }, new Date('2024-03-05T09:07:03Z'));
+
+describe('the photo message', () => {
+  it('carries the account as From with the app name, one recipient, the fixed subject and a UTC date', async () => {
+    const message = parseMessage(await compose('IMG_2041.jpg', NOTES));
+    expect(message.header('From')).toBe('Skyvane <invio-foto@skyvane.example>');
+    expect(message.header('To')).toBe('redazione@skyvane.example');
+    expect(message.header('Subject')).toBe("Ha ricevuto una foto dall'applicazione.");
+    expect(message.header('Date')).toBe('Tue, 05 Mar 2024 09:07:03 +0000');
+    expect(message.headers.filter(([name]) => /^(to|cc|bcc)$/i.test(name))).toHaveLength(1);
+  });
+
+  it('is multipart/mixed: the notes as UTF-8 base64 text, then the photo as a base64 attachment', async () => {
+    const message = parseMessage(await compose('IMG_2041.jpg', NOTES));
+    expect(message.contentType.value).toBe('multipart/mixed');
+    const [text, photo, ...rest] = message.parts;
+    expect(rest).toEqual([]);
+    expect([text!.contentType.value, text!.contentType.params.charset, text!.transferEncoding]).toEqual([
+      'text/plain',
+      'utf-8',
+      'base64',
+    ]);
+    expect(text!.body.toString('utf8')).toBe(NOTES);
+    expect(text!.disposition).toBeUndefined();
+    expect([photo!.contentType.value, photo!.transferEncoding, photo!.disposition]).toEqual([
+      'image/jpeg',
+      'base64',
+      { value: 'attachment', params: { filename: 'IMG_2041.jpg' } },
+    ]);
+    expect(photo!.body.equals(JPEG)).toBe(true);
+  });
+
+  it('keeps empty notes as an empty text part before the photo', async () => {
+    const message = parseMessage(await compose('scatto.png', ''));
+    expect(message.parts.map((p) => [p.contentType.value, p.body.length])).toEqual([
+      ['text/plain', 0],
+      ['image/png', JPEG.length],
+    ]);
+  });
+
+  it('writes header text beyond ASCII as UTF-8 encoded words and keeps the notes out of the subject', async () => {
+    const raw = await compose('Tramonto sull’Etna è.jpg', 'Oggetto: non qui');
+    const head = raw.toString('latin1').split('\r\n\r\n')[0]!;
+    expect(/[^\x20-\x7e\r\n\t]/.test(head)).toBe(false);
+    const photo = parseMessage(raw).parts[1]!;
+    expect(photo.disposition?.params.filename).toBe('Tramonto sull’Etna è.jpg');
+    expect(photo.header('Content-Type')).toMatch(/=\?UTF-8\?B\?/);
+    expect(parseMessage(raw).header('Subject')).toBe("Ha ricevuto una foto dall'applicazione.");
+  });
+
+  it.each([
+    ['IMG_2041.JPG', 'IMG_2041.JPG', 'image/jpeg'],
+    ['/storage/emulated/0/DCIM/Camera/PXL_20240305_170412.jpg', 'PXL_20240305_170412.jpg', 'image/jpeg'],
+    ['C:\\Users\\anna\\Immagini\\nuvole.png', 'nuvole.png', 'image/png'],
+    ['arcobaleno.webp', 'arcobaleno.webp', 'image/webp'],
+    ['scatto.heic', 'scatto.heic', 'image/heic'],
+    ['scatto', 'scatto', 'application/octet-stream'],
+    ['scatto.', 'scatto.', 'application/octet-stream'],
+    ['.jpg', '.jpg', 'application/octet-stream'],
+    ['png', 'png', 'application/octet-stream'],
+    ['scatto.qqq', 'scatto.qqq', 'application/octet-stream'],
+    ['', 'foto', 'application/octet-stream'],
+    ['cartella/', 'foto', 'application/octet-stream'],
+  ])('attaches %j as %j typed %s', async (path, name, type) => {
+    expect([attachmentName(path), attachmentType(attachmentName(path))]).toEqual([name, type]);
+    const photo = parseMessage(await compose(path, '')).parts[1]!;
+    expect([photo.disposition?.params.filename, photo.contentType.value]).toEqual([name, type]);
+  });
+});
+
+describe('the rate limit', () => {
+  it('lets a client make its share in a sliding window and says how long to wait after that', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ limit: 2, windowMs: 1000, maxClients: 10, now: () => now });
+    expect(limiter.take('a').ok).toBe(true);
+    now = 400;
+    expect(limiter.take('a').ok).toBe(true);
+    now = 600;
+    expect(limiter.take('a')).toEqual({ ok: false, retryAfterMs: 400 });
+    expect(limiter.take('b').ok).toBe(true);
+    now = 1001;
+    expect(limiter.take('a').ok).toBe(true);
+    expect(limiter.take('a').ok).toBe(false);
+  });
+
+  it('forgets the longest quiet clients first when it remembers too many', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ limit: 1, windowMs: 1000, maxClients: 2, now: () => now });
+    limiter.take('a');
+    limiter.take('b');
+    now = 1;
+    expect(limiter.take('a').ok).toBe(false);
+    limiter.take('c');
+    expect(limiter.size).toBe(2);
+    expect(limiter.take('a').ok).toBe(false);
+    expect(limiter.take('b').ok).toBe(true);
+  });
+});
+
+function photoForm(fields: { photo?: Blob | string; name?: string; notes?: string | Blob }): FormData {
+  const form = new FormData();
+  if (fields.photo !== undefined) {
+    if (typeof fields.photo === 'string') form.append('photo', fields.photo);
+    else form.append('photo', fields.photo, fields.name ?? 'IMG_2041.jpg');
+  }
+  if (fields.notes !== undefined) form.append('notes', fields.notes);
+  return form;
+}
+
+describe('the photo endpoint', () => {
+  const post = (app: ReturnType<typeof photoRoutes>, body: BodyInit, headers: Record<string, string> = {}) =>
+    app.request('/', { method: 'POST', body, headers });
+
+  it.each([
+    ['no photo field', () => photoForm({ notes: 'solo note' }), 400, 'no photo'],
+    ['a photo that is text, not a file', () => photoForm({ photo: 'abc' }), 400, 'no photo'],
+    ['an empty photo', () => photoForm({ photo: new Blob([]) }), 400, 'no photo'],
+    [
+      'notes that are not UTF-8',
+      () => photoForm({ photo: new Blob([JPEG]), notes: new Blob([Uint8Array.of(0xc3, 0x28)]) }),
+      400,
+      'notes are not UTF-8',
+    ],
+    ['a body that is not a form', () => 'photo=1', 415, 'expected multipart/form-data'],
+    ['a valid photo with no mail account set', () => photoForm({ photo: new Blob([JPEG]) }), 503, null],
+  ])('answers %s with %i', async (_, body, status, error) => {
+    const response = await post(photoRoutes(undefined), body());
+    expect(response.status).toBe(status);
+    if (error) expect(await response.json()).toEqual({ error });
+  });
+
+  it('refuses a body over the limit before reading it', async () => {
+    const response = await post(photoRoutes(undefined), 'x', {
+      'content-type': 'multipart/form-data; boundary=x',
+      'content-length': String(MAX_PHOTO_BYTES + 1024 * 1024),
+    });
+    expect(response.status).toBe(413);
+  });
+
+  it('refuses a photo that another site posts through the browser', async () => {
+    const body = photoForm({ photo: new Blob([JPEG]) });
+    const response = await post(photoRoutes(undefined), body, { 'sec-fetch-site': 'cross-site' });
+    expect(response.status).toBe(403);
+  });
+
+  it('answers 429 with a wait once a client is over its limit', async () => {
+    const app = photoRoutes(undefined, { rateLimit: { limit: 2, windowMs: 60_000, maxClients: 10 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await post(app, photoForm({}))).status);
+    const last = await post(app, photoForm({ photo: new Blob([JPEG]) }));
+    expect([...statuses, last.status]).toEqual([400, 400, 429, 429]);
+    expect(Number(last.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});
+
+describe('sending through the mail stand-in', () => {
+  const top = mkdtempSync(join(tmpdir(), 'skyvane-photo-'));
+  const standins: Partial<Record<MailStandinMode, RunningMailStandin>> = {};
+  const servers: Listening[] = [];
+  const warnings: string[] = [];
+
+  beforeAll(async () => {
+    for (const mode of ['normal', 'no-starttls', 'untrusted-certificate'] as const) {
+      standins[mode] = await startMailStandin({ mode, inboxDir: join(top, mode), account: ACCOUNT });
+    }
+  });
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.close()));
+    await Promise.all(Object.values(standins).map((s) => s.close()));
+    rmSync(top, { recursive: true, force: true });
+  });
+
+  const settingsFor = (standin: RunningMailStandin, change: Partial<PhotoMailSettings> = {}) => ({
+    server: standin.host,
+    port: standin.port,
+    user: standin.account.user,
+    password: new Secret(standin.account.password),
+    recipient: standin.account.recipient,
+    extraCa: standin.caCert,
+    ...change,
+  });
+
+  async function post(
+    handler: (request: Request) => Response | Promise<Response>,
+    path: string,
+    form: FormData,
+  ) {
+    const server = await listen(handler, '127.0.0.1', 0);
+    servers.push(server);
+    const response = await fetch(`${server.origin}${path}`, { method: 'POST', body: form });
+    return { status: response.status, text: await response.text() };
+  }
+  const send = (mail: PhotoMailSettings, form: FormData) =>
+    post(
+      createServerApp(makeSettings({ photoMail: mail }), {
+        forecast: undefined,
+        site: undefined,
+        ads: undefined,
+      }).fetch,
+      '/photo',
+      form,
+    );
+
+  it('answers 200 once the message is kept, with the envelope, headers, notes and photo', async () => {
+    const standin = standins.normal!;
+    const form = photoForm({ photo: new Blob([JPEG]), name: 'IMG_2041.jpg', notes: new Blob([NOTES]) });
+    const answer = await send(settingsFor(standin), form);
+    expect(answer).toEqual({ status: 200, text: '{"ok":true}' });
+
+    const [kept, ...more] = readInbox(standin.inboxDir);
+    expect(more).toEqual([]);
+    const message = kept!.message;
+    expect(message.header('Return-Path')).toBe('<invio-foto@skyvane.example>');
+    expect(message.header('Delivered-To')).toBe('redazione@skyvane.example');
+    expect(message.header('From')).toBe('Skyvane <invio-foto@skyvane.example>');
+    expect(message.header('Subject')).toBe("Ha ricevuto una foto dall'applicazione.");
+    expect(message.parts[0]!.body.toString('utf8')).toBe(NOTES);
+    expect(message.parts[1]!.disposition?.params.filename).toBe('IMG_2041.jpg');
+    expect(message.parts[1]!.body.equals(JPEG)).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', 'normal', { password: new Secret('wrong-password-24-chars!') }],
+    ['a server that offers no STARTTLS', 'no-starttls', {}],
+    ['a certificate from an untrusted authority', 'untrusted-certificate', {}],
+    ['the test authority left out of the trusted ones', 'normal', { extraCa: undefined }],
+  ] as const)('answers 502 for %s and nothing is kept', async (_, mode, change) => {
+    const standin = standins[mode]!;
+    const before = readdirSync(standin.inboxDir).length;
+    const logged: string[] = [];
+    const original = console.warn;
+    console.warn = (...args: unknown[]) => void logged.push(args.join(' '));
+    try {
+      const answer = await send(settingsFor(standin, change), photoForm({ photo: new Blob([JPEG]) }));
+      expect(answer).toEqual({ status: 502, text: '{"error":"not sent"}' });
+    } finally {
+      console.warn = original;
+    }
+    expect(readdirSync(standin.inboxDir)).toHaveLength(before);
+    expect(logged).toEqual([expect.stringMatching(/^Photo mail not sent: E[A-Z]+/)]);
+    expect(logged.join('\n')).not.toContain(standin.account.password);
+  });
+
+  it('gives up on a server that never greets', async () => {
+    const silent: Server = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (silent.address() as { port: number }).port;
+      const mail = settingsFor(standins.normal!, { port });
+      const route = photoRoutes(mail, {
+        delivery: { greetingTimeoutMs: 300 },
+        warn: (l) => warnings.push(l),
+      });
+      const answer = await post(route.fetch, '/', photoForm({ photo: new Blob([JPEG]) }));
+      expect(answer.status).toBe(502);
+      expect(warnings.at(-1)).toMatch(/^Photo mail not sent: ETIMEDOUT/);
+    } finally {
+      silent.close();
+    }
+  });
+});
