@@ -121,10 +121,13 @@ export async function startServer(env: Record<string, string | undefined>): Prom
 
 /** The lines printed at start: where the app runs, and which stand-ins answer for which host. */
 export function startupLines(server: RunningServer): string[] {
-  const lines = [`Skyvane is running at ${server.origin}`];
+  // One stand-in may answer for several hosts: one line per stand-in, naming its hosts.
+  const byOrigin = new Map<string, string[]>();
   for (const [name, origin] of Object.entries(server.standins)) {
-    lines.push(`  ${STANDIN_TITLES[name as StandinName]} stand-in at ${origin}`);
+    byOrigin.set(origin, [...(byOrigin.get(origin) ?? []), STANDIN_TITLES[name as StandinName]]);
   }
+  const lines = [`Skyvane is running at ${server.origin}`];
+  for (const [origin, titles] of byOrigin) lines.push(`  ${titles.join(', ')} stand-in at ${origin}`);
   return lines;
 }
 

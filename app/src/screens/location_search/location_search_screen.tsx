@@ -5,12 +5,9 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonToolbar,
   useIonViewDidEnter,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
@@ -22,6 +19,7 @@ import { LoadingStatus } from '../../models/loading_status';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
+import { PullToRefresh } from '../common/pull_to_refresh';
 import { PlaceRows } from '../recent_locations/place_rows';
 import { LocationSearchBloc } from './location_search_bloc';
 import './location_search_screen.css';
@@ -88,15 +86,9 @@ function LocationSearchView() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
-            void locationsSearchBloc.downloadLocations({ flush: true, force: true });
-            event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh
+          onRefresh={() => void locationsSearchBloc.downloadLocations({ flush: true, force: true })}
+        />
         {_body(locationsSearchBloc, localizations, (location) => navigation.pop(location))}
       </IonContent>
     </>

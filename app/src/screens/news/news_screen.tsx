@@ -4,12 +4,9 @@ import {
   IonHeader,
   IonItem,
   IonLabel,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 
 import { DisposableProvider, useProvider } from '../../helper/provider';
@@ -18,6 +15,7 @@ import { LoadingStatus } from '../../models/loading_status';
 import type { News } from '../../models/news';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { OneLineText } from '../common/one_line_text';
+import { PullToRefresh } from '../common/pull_to_refresh';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { NewsBloc } from './news_bloc';
 import { _launchURL, pictureAddress } from './news_links';
@@ -59,16 +57,11 @@ function NewsList({ newsBloc, localizations }: { newsBloc: NewsBloc; localizatio
   const news = useObservable<News[] | null>(newsBloc.news, null);
 
   // The gesture ends at once; the list shows the download's progress by itself.
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void newsBloc.downloadNews({ flush: true });
-    void event.detail.complete();
-  };
+  const onRefresh = () => void newsBloc.downloadNews({ flush: true });
 
   return (
     <IonContent className="news-content" scrollY={status !== LoadingStatus.loading}>
-      <IonRefresher slot="fixed" disabled={status === LoadingStatus.loading} onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh disabled={status === LoadingStatus.loading} onRefresh={onRefresh} />
       {status === LoadingStatus.loading ? (
         <div className="centred-message">
           <IonSpinner name="circular" aria-label="Caricamento" />
