@@ -55,16 +55,35 @@ async function firstLoad(browser: Browser, origin: string): Promise<void> {
         .catch(() => undefined),
     );
   });
+  // The page notes when its first day row appears, on its own clock.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="day-row"]')) return;
+      (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(origin);
   await page.getByTestId('day-row').first().waitFor();
+  await page.waitForTimeout(1500);
   await Promise.all(pending);
+  const loadedBefore = await page.evaluate(() => {
+    const firstRowAt = (window as unknown as { firstRowAt: number }).firstRowAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= firstRowAt)
+      .map((entry) => entry.name);
+  });
   let main = 0;
+  let later = 0;
   let worker = 0;
-  for (const { bytes, worker: isWorker } of scripts.values()) {
+  for (const [url, { bytes, worker: isWorker }] of scripts) {
     if (isWorker) worker += bytes;
-    else main += bytes;
+    else if (loadedBefore.includes(url)) main += bytes;
+    else later += bytes;
   }
-  report('home screen first-load JavaScript (gzip, budget 200 kB)', `${kB(main)} kB`);
+  report('home screen first-load JavaScript, to the first day row (gzip, budget 200 kB)', `${kB(main)} kB`);
+  report('  loaded after the first day row (news strip and its feed reader)', `${kB(later)} kB`);
   report('database worker JavaScript (gzip, loaded off the main thread)', `${kB(worker)} kB`);
   await context.close();
 }

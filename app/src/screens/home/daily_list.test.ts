@@ -1,4 +1,8 @@
+import { UTCDate } from '@date-fns/utc';
+import { format } from 'date-fns';
+import { it as italian } from 'date-fns/locale';
 import { afterEach, describe, expect, it } from 'vitest';
+import { camelize } from '../../helper/utils';
 import { decodeJson, type JsonValue } from '../../helper/json_helper';
 import {
   BadTimestampError,
@@ -64,6 +68,15 @@ describe('a day row', () => {
     expect(weekdayText(monday)).toBe('Lunedì');
     expect(dayMonthText(monday)).toBe('4 Marzo');
     expect(weekdayText(utc('2024-03-08T00:00:00') / 1000)).toBe('Venerdì');
+  });
+
+  it('agrees with the date patterns "EEEE" and "d MMMM" on every day of a leap year', () => {
+    for (let day = 0; day < 366; day++) {
+      const seconds = utc('2024-01-01T00:00:00') / 1000 + day * 86400 + 3600 * 23;
+      const date = new UTCDate(seconds * 1000);
+      expect(weekdayText(seconds)).toBe(camelize(format(date, 'EEEE', { locale: italian })));
+      expect(dayMonthText(seconds)).toBe(camelize(format(date, 'd MMMM', { locale: italian })));
+    }
   });
 
   it.each([

@@ -1,7 +1,5 @@
 // Rules of the seven-day list: which records are shown, and how a day row reads.
 import { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns';
-import { it } from 'date-fns/locale';
 
 import { camelize } from '../../helper/utils';
 import { type JsonValue } from '../../helper/json_helper';
@@ -52,12 +50,17 @@ export function _getDateTime(milliseconds: number): UTCDate {
   return new UTCDate(milliseconds);
 }
 
+// The patterns "EEEE" and "d MMMM" of the UTC calendar in Italian. The platform's formatter gives the
+// same texts as the date library the day tabs use, and keeps that library off the first load.
+const WEEKDAY = new Intl.DateTimeFormat('it-IT', { weekday: 'long', timeZone: 'UTC' });
+const DAY_MONTH = new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'long', timeZone: 'UTC' });
+
 export function weekdayText(timestampSeconds: number): string {
-  return camelize(format(_getDateTime(timestampSeconds * 1000), 'EEEE', { locale: it }));
+  return camelize(WEEKDAY.format(_getDateTime(timestampSeconds * 1000)));
 }
 
 export function dayMonthText(timestampSeconds: number): string {
-  return camelize(format(_getDateTime(timestampSeconds * 1000), 'd MMMM', { locale: it }));
+  return camelize(DAY_MONTH.format(_getDateTime(timestampSeconds * 1000)));
 }
 
 /** The colour of the precipitation bar for a percentage: green at 0 through orange to red at 80 and above. */
