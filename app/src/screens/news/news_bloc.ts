@@ -37,6 +37,8 @@ function feedItems(tree: XmlValue): XmlValue[] {
 
 /** The news feed of one view: the latest list and loading status, each replayed to new listeners. */
 export class NewsBloc {
+  // The build renames classes; the provider's error text names the class by this.
+  static readonly typeName = 'NewsBloc';
   private _requestCount = 0;
   private _isLoading = false;
   private readonly _news = new ReplaySubject<News[] | null>(1);
