@@ -3,6 +3,7 @@
 import {
   IonButton,
   IonButtons,
+  IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
@@ -11,14 +12,60 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 
 import type { Location } from '../../models/location';
 import { AdSizeBanner, type BannerAd } from '../../platform/ads';
 import { Strings } from '../../values/strings';
-import { MenuButton } from '../scaffold/drawer_page';
+import { useSystemBackGuard } from '../../platform/navigation';
+import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
+import type { DayTabsProps } from './daily_tabs';
 import { PlaceMenu } from './place_menu';
-import type { PlaceForecastState } from './place_forecast';
+import type { PlaceForecast, PlaceForecastState } from './place_forecast';
+
+/**
+ * A forecast screen: while a day is selected its day tabs, else the title bar and the body; the banner
+ * strip below in every state. With a day selected, the system back closes the tabs and the screen stays.
+ */
+export function ForecastScreenFrame({
+  className,
+  forecast,
+  Tabs,
+  children,
+}: {
+  className: string;
+  forecast: PlaceForecast;
+  Tabs: ComponentType<DayTabsProps>;
+  children: ReactNode;
+}) {
+  const { state, banner, setLocation, _useCurrentLocation, returnToParent } = forecast;
+  useSystemBackGuard(state.selectedDay !== null, returnToParent);
+  const tabsOpen = state.selectedDay !== null && state.location !== null;
+  return (
+    <DrawerPage className={className} drawerEnabled={!tabsOpen}>
+      {tabsOpen ? (
+        <Suspense fallback={<TabsLoading title={state.location!.name ?? ''} onBack={returnToParent} />}>
+          <Tabs
+            parentList={state.forecastList}
+            returnToParent={returnToParent}
+            index={state.selectedDay!}
+            location={state.location!}
+          />
+        </Suspense>
+      ) : (
+        <>
+          <ForecastTitleBar
+            location={state.location}
+            onLocate={_useCurrentLocation}
+            onLocation={(location) => void setLocation(location)}
+          />
+          <IonContent>{children}</IonContent>
+        </>
+      )}
+      <BannerStrip banner={banner} />
+    </DrawerPage>
+  );
+}
 
 export function ForecastTitleBar({
   location,

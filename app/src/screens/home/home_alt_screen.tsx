@@ -1,6 +1,6 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { Fragment, lazy, Suspense, useState } from 'react';
+import { Fragment, lazy, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
@@ -8,12 +8,11 @@ import { decodeListAnswer } from '../../helper/response_text';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 import { WeatherIcon } from '../../models/weather_icon';
-import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
+import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
-import { DrawerPage } from '../scaffold/drawer_page';
 import { dayMonthText, degreesText, weekdayText } from './daily_list';
 import { daysAfter, lastTimestampOf } from './fifteen_days';
-import { BannerStrip, ForecastBody, ForecastTitleBar, LinkRow, TabsLoading } from './forecast_frame';
+import { ForecastBody, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { NewsFragment } from './news_fragment';
 import { usePlaceForecast, type PlaceForecastState } from './place_forecast';
 import './home_screen.css';
@@ -30,41 +29,16 @@ export default function HomeAltScreen() {
     if (answer.status !== 200) throw new Error(`the fifteen-day list answered ${answer.status}`);
     return daysAfter(decodeListAnswer(answer.body, answer.headers.get('content-type')), lastTimestamp);
   });
-  const { state, banner, setLocation, _useCurrentLocation, selectDay, returnToParent } =
-    usePlaceForecast(loadDays);
-  // _onWillPop: with a day selected, the system back closes the tabs and the screen stays.
-  useSystemBackGuard(state.selectedDay !== null, returnToParent);
+  const forecast = usePlaceForecast(loadDays);
 
-  const tabsOpen = state.selectedDay !== null && state.location !== null;
   return (
-    <DrawerPage className="home-screen home-alt-screen" drawerEnabled={!tabsOpen}>
-      {tabsOpen ? (
-        <Suspense fallback={<TabsLoading title={state.location!.name ?? ''} onBack={returnToParent} />}>
-          <FifteenDayTabs
-            parentList={state.forecastList}
-            returnToParent={returnToParent}
-            index={state.selectedDay!}
-            location={state.location!}
-          />
-        </Suspense>
-      ) : (
-        <>
-          <ForecastTitleBar
-            location={state.location}
-            onLocate={_useCurrentLocation}
-            onLocation={(location) => void setLocation(location)}
-          />
-          <IonContent>
-            <HomeAltBody
-              state={state}
-              onSelect={selectDay}
-              onSevenDays={() => navigation.replace(Routes.home)}
-            />
-          </IonContent>
-        </>
-      )}
-      <BannerStrip banner={banner} />
-    </DrawerPage>
+    <ForecastScreenFrame className="home-screen home-alt-screen" forecast={forecast} Tabs={FifteenDayTabs}>
+      <HomeAltBody
+        state={forecast.state}
+        onSelect={forecast.selectDay}
+        onSevenDays={() => navigation.replace(Routes.home)}
+      />
+    </ForecastScreenFrame>
   );
 }
 

@@ -1,13 +1,13 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { Fragment, lazy, Suspense } from 'react';
+import { Fragment, lazy } from 'react';
 
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
 import { decodeListAnswer } from '../../helper/response_text';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 import { WeatherIcon } from '../../models/weather_icon';
-import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
+import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
 import {
   barGradient,
@@ -20,10 +20,9 @@ import {
   weekdayText,
 } from './daily_list';
 import { fifteenDaysPath } from './fifteen_days';
-import { BannerStrip, ForecastBody, ForecastTitleBar, LinkRow, TabsLoading } from './forecast_frame';
+import { ForecastBody, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { NewsFragment } from './news_fragment';
 import { usePlaceForecast, type PlaceForecastState } from './place_forecast';
-import { DrawerPage } from '../scaffold/drawer_page';
 import './home_screen.css';
 
 // The day tabs load with their first use, so the list's first load stays small.
@@ -42,42 +41,18 @@ async function loadSevenDays(location: Location): Promise<Forecast[]> {
 /** The first screen: the seven-day forecast of the latest or nearest place. */
 export function HomeScreen() {
   const navigation = useNavigation();
-  const { state, banner, setLocation, _useCurrentLocation, selectDay, returnToParent } =
-    usePlaceForecast(loadSevenDays);
-  // _onWillPop: with a day selected, the system back closes the tabs and the screen stays.
-  useSystemBackGuard(state.selectedDay !== null, returnToParent);
+  const forecast = usePlaceForecast(loadSevenDays);
+  const { state, selectDay } = forecast;
 
   const showFifteenDays = () => {
     const last = state.forecastList[state.forecastList.length - 1];
     navigation.replace(fifteenDaysPath(Routes.homeAlt, last?.timestamp ?? null));
   };
 
-  const tabsOpen = state.selectedDay !== null && state.location !== null;
   return (
-    <DrawerPage className="home-screen" drawerEnabled={!tabsOpen}>
-      {tabsOpen ? (
-        <Suspense fallback={<TabsLoading title={state.location!.name ?? ''} onBack={returnToParent} />}>
-          <DailyTabs
-            parentList={state.forecastList}
-            returnToParent={returnToParent}
-            index={state.selectedDay!}
-            location={state.location!}
-          />
-        </Suspense>
-      ) : (
-        <>
-          <ForecastTitleBar
-            location={state.location}
-            onLocate={_useCurrentLocation}
-            onLocation={(location) => void setLocation(location)}
-          />
-          <IonContent>
-            <HomeBody state={state} onSelect={selectDay} onFifteenDays={showFifteenDays} />
-          </IonContent>
-        </>
-      )}
-      <BannerStrip banner={banner} />
-    </DrawerPage>
+    <ForecastScreenFrame className="home-screen" forecast={forecast} Tabs={DailyTabs}>
+      <HomeBody state={state} onSelect={selectDay} onFifteenDays={showFifteenDays} />
+    </ForecastScreenFrame>
   );
 }
 
