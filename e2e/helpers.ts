@@ -5,6 +5,8 @@ import { decodeDataAnswer, decodeListAnswer } from '../app/src/helper/response_t
 import { Location } from '../app/src/models/location';
 import { forecastCutoff, recordsAfter } from '../app/src/screens/home/daily_list';
 import type { Forecast } from '../app/src/models/forecast';
+import { expect } from '@playwright/test';
+import { alignFirstGroup, groupByDay, stepRecords } from '../app/src/screens/home/day_tabs';
 
 export const ROME = { latitude: 41.9, longitude: 12.5 };
 export const MILAN = { latitude: 45.4642, longitude: 9.19 };
@@ -94,35 +96,15 @@ export function placeRows(page: Page): Locator {
   return visiblePage(page).locator('.place-row');
 }
 
-/**
- * Pulls the visible page's content down with a finger, as pull-to-refresh wants it: Ionic's refresher
- * listens to touch events only, so they go in raw through the browser's input domain.
- */
-export async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await visiblePage(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const top = box.y + 40;
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-    });
-  await touch('touchStart', top);
-  for (let step = 1; step <= 20; step++) {
-    await touch('touchMove', top + step * 15);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', top + 300);
-  await session.detach();
-}
-
 /** The main content of the visible page; a screen with the drawer holds a second `ion-content` in it. */
 export function mainContent(page: Page): Locator {
   return visiblePage(page).locator('ion-content[role="main"]');
 }
 
-/** Pull-to-refresh on one content area (`pullToRefresh` for pages that hold exactly one). */
+/**
+ * Pulls a content area down with a finger, as pull-to-refresh wants it: Ionic's refresher listens to
+ * touch events only, so they go in raw through the browser's input domain.
+ */
 export async function pullToRefreshOn(page: Page, content: Locator): Promise<void> {
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -142,9 +124,12 @@ export async function pullToRefreshOn(page: Page, content: Locator): Promise<voi
   await session.detach();
 }
 
+/** Pull-to-refresh on the visible page's only content area. */
+export function pullToRefresh(page: Page): Promise<void> {
+  return pullToRefreshOn(page, visiblePage(page).locator('ion-content'));
+}
+
 // ---- the drawer, the settings and the day tabs ----
-import { expect } from '@playwright/test';
-import { alignFirstGroup, groupByDay, stepRecords } from '../app/src/screens/home/day_tabs';
 
 /** The navigation drawer of the visible page (each top-level page carries its own). */
 export function drawer(page: Page): Locator {
