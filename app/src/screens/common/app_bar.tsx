@@ -32,7 +32,7 @@ export function AppBar({
             <MenuButton />
           ) : (
             <IonButton aria-label="Indietro" onClick={onBack ?? (() => navigation.pop())}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           )}
         </IonButtons>

@@ -49,7 +49,7 @@ export function DayTabsFrame({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Indietro" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

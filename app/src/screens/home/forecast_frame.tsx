@@ -151,7 +151,7 @@ export function TabsLoading({ title, onBack }: { title: string; onBack: () => vo
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Indietro" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

@@ -31,17 +31,17 @@ export function PlaceMenu({
   return (
     <>
       <IonButton id={trigger} aria-label="Altre opzioni">
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover ref={popover} trigger={trigger} triggerAction="click" dismissOnSelect>
         <IonList lines="none" className="popup-menu">
-          <IonItem button detail={false} onClick={() => choose(onLocate)}>
+          <IonItem role="listitem" button detail={false} onClick={() => choose(onLocate)}>
             Trova la mia posizione
           </IonItem>
-          <IonItem button detail={false} onClick={() => choose(pick(Routes.locationSearch))}>
+          <IonItem role="listitem" button detail={false} onClick={() => choose(pick(Routes.locationSearch))}>
             {Strings.searchLocation}
           </IonItem>
-          <IonItem button detail={false} onClick={() => choose(pick(Routes.recentLocations))}>
+          <IonItem role="listitem" button detail={false} onClick={() => choose(pick(Routes.recentLocations))}>
             {Strings.recentLocations}
           </IonItem>
         </IonList>

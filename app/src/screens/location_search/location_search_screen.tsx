@@ -57,7 +57,7 @@ function LocationSearchView() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Indietro" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <div className="search-bar">

@@ -62,7 +62,7 @@ function RecentLocationsView() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Indietro" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{localizations.recentLocations}</IonTitle>

@@ -144,6 +144,7 @@ export default function AppDrawer({
           {drawerEntries().map((entry) => (
             <IonItem
               key={entry.title}
+              role="listitem"
               button
               detail={false}
               className="drawer-entry"

@@ -127,7 +127,7 @@ export function MenuButton() {
   const texts = useAppLocalizations();
   return (
     <IonButton aria-label={texts.menu} onClick={() => drawer?.open()}>
-      <IonIcon slot="icon-only" icon={svgIcon(menuSvg)} />
+      <IonIcon slot="icon-only" icon={svgIcon(menuSvg)} aria-hidden="true" />
     </IonButton>
   );
 }

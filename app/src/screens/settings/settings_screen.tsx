@@ -5,7 +5,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -73,20 +72,20 @@ export default function SettingsScreen() {
             <IonSpinner name="circular" aria-label="Caricamento" />
           </div>
         ) : (
-          <IonList lines="none" className="settings-list">
+          <div className="settings-list">
             <SwitchLine
               title={localizations.darkMode}
               checked={darkModeEnabled}
               onChange={(value) => onDarkModeEnabledValueChanged(value)}
             />
             <div className="settings-divider" />
-            <IonItem button detail={false} onClick={() => setDialogOpen(true)}>
+            <IonItem button detail={false} lines="none" onClick={() => setDialogOpen(true)}>
               <IonLabel>
                 <h2>{localizations.speedUnit}</h2>
                 <p>{speedUnitName(_speedUnitValue, localizations)}</p>
               </IonLabel>
             </IonItem>
-          </IonList>
+          </div>
         )}
       </IonContent>
       <SpeedUnitDialog

@@ -65,10 +65,10 @@ export function WrfModelsScreen() {
         </SwiperSlide>
       ))}
       <button slot="container-end" type="button" className="wrf-arrow wrf-prev" aria-label="Precedente">
-        <IonIcon icon={chevronBack} />
+        <IonIcon icon={chevronBack} aria-hidden="true" />
       </button>
       <button slot="container-end" type="button" className="wrf-arrow wrf-next" aria-label="Successivo">
-        <IonIcon icon={chevronForward} />
+        <IonIcon icon={chevronForward} aria-hidden="true" />
       </button>
       <div slot="container-end" className="wrf-indicator-box">
         <FractionPaginationBuilder steps={steps} current={page} />

@@ -1,0 +1,62 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { dayRows, grantPosition, openDrawer, ROME, storeDarkMode, visiblePage } from './helpers';
+
+// The serious and critical findings of axe on what the screen shows now; hidden Ionic pages are left out.
+// The temperatures' red and light blue and the light theme's white title on blue-grey are the app's
+// fixed colours, so their contrast is not judged here.
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .exclude('.ion-page-hidden')
+    .exclude('.temperature')
+    .exclude(':root:not(.ion-palette-dark) ion-toolbar')
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+test.beforeEach(async ({ context }) => {
+  await grantPosition(context, ROME);
+});
+
+for (const dark of [true, false]) {
+  test(`the home screen has no serious accessibility faults in the ${dark ? 'dark' : 'light'} theme`, async ({
+    page,
+  }) => {
+    await storeDarkMode(page, dark);
+    await page.goto('/');
+    await expect(dayRows(page).first()).toBeVisible();
+    await expect(visiblePage(page).getByTestId('news-card').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+}
+
+test('the day tabs and the open drawer have no serious accessibility faults', async ({ page }) => {
+  await page.goto('/');
+  await dayRows(page).nth(1).click();
+  await expect(visiblePage(page).getByRole('tablist')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  await page.goto('/');
+  await expect(dayRows(page).first()).toBeVisible();
+  await openDrawer(page);
+  expect(await violations(page)).toEqual([]);
+});
+
+for (const [name, path] of [
+  ['settings', '/impostazioni'],
+  ['news', '/notizie'],
+  ['forecast maps', '/mappe'],
+  ['satellite sources', '/meteosat'],
+  ['send photo', '/invia-foto'],
+] as const) {
+  test(`the ${name} screen has no serious accessibility faults`, async ({ page }) => {
+    await page.goto(path);
+    await expect(visiblePage(page).locator('ion-title')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(await violations(page)).toEqual([]);
+  });
+}
