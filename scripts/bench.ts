@@ -9,6 +9,7 @@ import { decodeJson } from '../app/src/helper/json_helper';
 import { decodeListAnswer } from '../app/src/helper/response_text';
 import { Forecast } from '../app/src/models/forecast';
 import { startServer } from '../server/src/main';
+import { benchLighthouse } from './bench_lighthouse';
 import { benchPlaces } from './bench_places';
 import { benchForecastScreens } from './bench_forecast_screens';
 import { benchMaps } from './bench_maps';
@@ -184,6 +185,7 @@ try {
   await benchPlaces(browser, server.origin, report);
   await benchForecastScreens(browser, server.origin, report);
   await benchMaps(browser, server.origin, server.standins.site, report);
+  await benchLighthouse(server.origin, report);
 } finally {
   await browser.close();
   await server.close();
