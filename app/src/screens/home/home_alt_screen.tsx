@@ -7,12 +7,11 @@ import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
 import { decodeListAnswer } from '../../helper/response_text';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
-import { WeatherIcon } from '../../models/weather_icon';
 import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
-import { dayMonthText, degreesText, weekdayText } from './daily_list';
 import { daysAfter, lastTimestampOf } from './fifteen_days';
 import { ForecastBody, ForecastScreenFrame, LinkRow } from './forecast_frame';
+import { DayRow } from './day_row';
 import { NewsFragment } from './news_fragment';
 import { usePlaceForecast, type PlaceForecastState } from './place_forecast';
 import './home_screen.css';
@@ -71,40 +70,5 @@ function HomeAltBody({
         </LinkRow>
       </div>
     </ForecastBody>
-  );
-}
-
-/** A day of the fifteen-day list: condition, day and date, highest and lowest; no precipitation. */
-function DayRow({ record, onTap }: { record: Forecast; onTap: () => void }) {
-  const icon = WeatherIcon.findById(record.icon);
-  const stamp = record.timestamp ?? 0;
-  return (
-    <div
-      className="day-row"
-      data-testid="day-row"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
-    >
-      <div className="weather-icon-circle">
-        {icon ? (
-          <img src={`${import.meta.env.BASE_URL}${icon.path}`} width={20} height={20} alt={icon.name} />
-        ) : (
-          <span className="no-icon" />
-        )}
-      </div>
-      <div className="day-text">
-        <div className="weekday">{weekdayText(stamp)}</div>
-        <div className="date">{dayMonthText(stamp)}</div>
-      </div>
-      <div className="temperature max">{degreesText(record.max)}</div>
-      <div className="temperature min">{degreesText(record.min)}</div>
-    </div>
   );
 }

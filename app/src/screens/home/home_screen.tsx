@@ -6,21 +6,12 @@ import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
 import { decodeListAnswer } from '../../helper/response_text';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
-import { WeatherIcon } from '../../models/weather_icon';
 import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
-import {
-  barGradient,
-  dayMonthText,
-  degreesText,
-  forecastCutoff,
-  maxRainProbability,
-  percentText,
-  recordsAfter,
-  weekdayText,
-} from './daily_list';
+import { forecastCutoff, maxRainProbability, recordsAfter } from './daily_list';
 import { fifteenDaysPath } from './fifteen_days';
 import { ForecastBody, ForecastScreenFrame, LinkRow } from './forecast_frame';
+import { DayRow } from './day_row';
 import { NewsFragment } from './news_fragment';
 import { usePlaceForecast, type PlaceForecastState } from './place_forecast';
 import './home_screen.css';
@@ -88,48 +79,9 @@ function DayRows({ list, onSelect }: { list: Forecast[]; onSelect: (index: numbe
       {list.map((record, index) => (
         <Fragment key={`${record.timestamp}-${index}`}>
           {index > 0 ? <div className="day-divider" /> : null}
-          <DayRow record={record} maximum={maximum} onTap={() => onSelect(index)} />
+          <DayRow record={record} rainMaximum={maximum} onTap={() => onSelect(index)} />
         </Fragment>
       ))}
-    </div>
-  );
-}
-
-function DayRow({ record, maximum, onTap }: { record: Forecast; maximum: number; onTap: () => void }) {
-  const icon = WeatherIcon.findById(record.icon);
-  const rain = record.rainProbability;
-  const stamp = record.timestamp ?? 0;
-  return (
-    <div
-      className="day-row"
-      data-testid="day-row"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
-    >
-      <div className="weather-icon-circle">
-        {icon ? <img src={icon.path} width={20} height={20} alt={icon.name} /> : <span className="no-icon" />}
-      </div>
-      <div className="day-text">
-        <div className="weekday">{weekdayText(stamp)}</div>
-        <div className="date">{dayMonthText(stamp)}</div>
-      </div>
-      <img className="drops" src="assets/icons/ic_drops_24dp.png" width={16} height={16} alt="" />
-      <div className="rain-percent">{percentText(rain)}</div>
-      <div className="rain-bar-box" style={{ width: maximum / 2 }}>
-        <div
-          className="rain-bar"
-          style={{ width: rain !== null ? Math.max(rain, 0) / 2 : 0, background: barGradient(rain ?? 0) }}
-        />
-      </div>
-      <div className="temperature max">{degreesText(record.max)}</div>
-      <div className="temperature min">{degreesText(record.min)}</div>
     </div>
   );
 }

@@ -1,0 +1,73 @@
+import type { Forecast } from '../../models/forecast';
+import { WeatherIcon } from '../../models/weather_icon';
+import { barGradient, dayMonthText, degreesText, percentText, weekdayText } from './daily_list';
+
+/**
+ * One day of a forecast list: the condition icon, weekday and date, the precipitation figure and bar
+ * (when `rainMaximum`, the list's largest probability, is given), the highest and lowest temperature.
+ */
+export function DayRow({
+  record,
+  rainMaximum,
+  onTap,
+}: {
+  record: Forecast;
+  rainMaximum?: number;
+  onTap: () => void;
+}) {
+  const icon = WeatherIcon.findById(record.icon);
+  const stamp = record.timestamp ?? 0;
+  return (
+    <div
+      className="day-row"
+      data-testid="day-row"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      <div className="weather-icon-circle">
+        {icon ? (
+          <img src={`${import.meta.env.BASE_URL}${icon.path}`} width={20} height={20} alt={icon.name} />
+        ) : (
+          <span className="no-icon" />
+        )}
+      </div>
+      <div className="day-text">
+        <div className="weekday">{weekdayText(stamp)}</div>
+        <div className="date">{dayMonthText(stamp)}</div>
+      </div>
+      {rainMaximum !== undefined ? (
+        <Precipitation rain={record.rainProbability} maximum={rainMaximum} />
+      ) : null}
+      <div className="temperature max">{degreesText(record.max)}</div>
+      <div className="temperature min">{degreesText(record.min)}</div>
+    </div>
+  );
+}
+
+function Precipitation({ rain, maximum }: { rain: number | null; maximum: number }) {
+  return (
+    <>
+      <img
+        className="drops"
+        src={`${import.meta.env.BASE_URL}assets/icons/ic_drops_24dp.png`}
+        width={16}
+        height={16}
+        alt=""
+      />
+      <div className="rain-percent">{percentText(rain)}</div>
+      <div className="rain-bar-box" style={{ width: maximum / 2 }}>
+        <div
+          className="rain-bar"
+          style={{ width: rain !== null ? Math.max(rain, 0) / 2 : 0, background: barGradient(rain ?? 0) }}
+        />
+      </div>
+    </>
+  );
+}
