@@ -18,6 +18,7 @@ import { Strings } from '../../values/strings';
 import { AppBar } from './app_bar';
 import { OneLineText } from './one_line_text';
 import './common.css';
+import { tappable } from './tappable';
 
 export interface ImageSourcesScreenProps {
   title?: string;
@@ -78,16 +79,7 @@ function _ListTile({
 }) {
   // The whole card answers a tap, also where it shows nothing.
   return (
-    <div
-      className="app-card source-row"
-      data-testid="source-row"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') onTap();
-      }}
-    >
+    <div className="app-card source-row" data-testid="source-row" {...tappable(onTap)}>
       <div className="source-text">
         <OneLineText data={source.name} className="source-title" />
         <OneLineText

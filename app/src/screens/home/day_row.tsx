@@ -1,6 +1,7 @@
 import type { Forecast } from '../../models/forecast';
 import { WeatherIcon } from '../../models/weather_icon';
 import { barGradient, dayMonthText, degreesText, percentText, weekdayText } from './daily_list';
+import { tappable } from '../common/tappable';
 
 /**
  * One day of a forecast list: the condition icon, weekday and date, the precipitation figure and bar
@@ -18,19 +19,7 @@ export function DayRow({
   const icon = WeatherIcon.findById(record.icon);
   const stamp = record.timestamp ?? 0;
   return (
-    <div
-      className="day-row"
-      data-testid="day-row"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
-    >
+    <div className="day-row" data-testid="day-row" {...tappable(onTap)}>
       <div className="weather-icon-circle">
         {icon ? (
           <img src={`${import.meta.env.BASE_URL}${icon.path}`} width={20} height={20} alt={icon.name} />

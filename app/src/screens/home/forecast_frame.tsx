@@ -22,6 +22,7 @@ import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import type { DayTabsProps } from './daily_tabs';
 import { PlaceMenu } from './place_menu';
 import type { PlaceForecast, PlaceForecastState } from './place_forecast';
+import { tappable } from '../common/tappable';
 
 /**
  * A forecast screen: while a day is selected its day tabs, else the title bar and the body; the banner
@@ -110,18 +111,7 @@ export function ForecastBody({ state, children }: { state: PlaceForecastState; c
 /** A centred row that leads to the other forecast screen; the whole row answers a tap. */
 export function LinkRow({ onTap, children }: { onTap: () => void; children: ReactNode }) {
   return (
-    <div
-      className="fifteen-days-row"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
-    >
+    <div className="fifteen-days-row" {...tappable(onTap)}>
       {children}
     </div>
   );

@@ -21,6 +21,7 @@ import {
   windText,
 } from './hourly_rules';
 import './hourly_forecast_screen.css';
+import { tappable } from '../common/tappable';
 
 export interface HourlyForecastProps {
   /** The step records of one day, in the service's order. */
@@ -95,19 +96,7 @@ function Row({
 }) {
   const icon = WeatherIcon.findById(record.icon);
   return (
-    <div
-      className="hourly-row"
-      data-testid="hourly-row"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
-    >
+    <div className="hourly-row" data-testid="hourly-row" {...tappable(onTap)}>
       <FancyCell text={hourText(record.hour)} separator=":" className="hour" />
       <div className="weather-cell">
         <span className="condition-circle">
