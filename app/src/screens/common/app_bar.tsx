@@ -31,9 +31,7 @@ export function AppBar({
           {showDrawer && !onBack ? (
             <MenuButton />
           ) : (
-            <IonButton aria-label="Indietro" onClick={onBack ?? (() => navigation.pop())}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
+            <BackButton onBack={onBack ?? (() => navigation.pop())} />
           )}
         </IonButtons>
         <IonTitle>
@@ -42,5 +40,14 @@ export function AppBar({
       </IonToolbar>
       {below}
     </IonHeader>
+  );
+}
+
+/** The title bar's back arrow. */
+export function BackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <IonButton aria-label="Indietro" onClick={onBack}>
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+    </IonButton>
   );
 }

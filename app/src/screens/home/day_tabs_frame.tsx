@@ -1,14 +1,14 @@
 // The view both forecast screens show in place of their day list: a title bar with the back arrow, a
 // scrollable bar of day labels and, under it, one hour-by-hour page per day; swiping the pages and tapping
 // the labels move together.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import type { Forecast } from '../../models/forecast';
 import { Strings } from '../../values/strings';
 import { HourlyForecastScreen, type HourlyForecastProps } from '../hourly_forecast/hourly_forecast_screen';
 import { clampTab, tabLabel } from './day_tabs';
+import { BackButton } from '../common/app_bar';
 import './day_tabs.css';
 
 export interface DayTabsState {
@@ -48,9 +48,7 @@ export function DayTabsFrame({
       <IonHeader className="no-shadow day-tabs-header">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Indietro" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
+            <BackButton onBack={onBack} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           {content && actions ? <IonButtons slot="end">{actions}</IonButtons> : null}

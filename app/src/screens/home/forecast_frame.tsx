@@ -1,17 +1,6 @@
 // The parts of the frame that both forecast screens share: the title bar with the drawer's button and the
 // place menu, the body's loading and error states, the link row and the banner strip.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { Suspense, type ComponentType, type ReactNode } from 'react';
 
 import type { Location } from '../../models/location';
@@ -23,6 +12,8 @@ import type { DayTabsProps } from './daily_tabs';
 import { PlaceMenu } from './place_menu';
 import type { PlaceForecast, PlaceForecastState } from './place_forecast';
 import { tappable } from '../common/tappable';
+import { BackButton } from '../common/app_bar';
+import { NewsFragment } from './news_fragment';
 
 /**
  * A forecast screen: while a day is selected its day tabs, else the title bar and the body; the banner
@@ -108,6 +99,20 @@ export function ForecastBody({ state, children }: { state: PlaceForecastState; c
   return <>{children}</>;
 }
 
+/** The list of a forecast screen by state: the news strip's box, then the screen's rows and link. */
+export function ForecastList({ state, children }: { state: PlaceForecastState; children: ReactNode }) {
+  return (
+    <ForecastBody state={state}>
+      <div className="home-list">
+        <div className="news-box">
+          <NewsFragment />
+        </div>
+        {children}
+      </div>
+    </ForecastBody>
+  );
+}
+
 /** A centred row that leads to the other forecast screen; the whole row answers a tap. */
 export function LinkRow({ onTap, children }: { onTap: () => void; children: ReactNode }) {
   return (
@@ -140,9 +145,7 @@ export function TabsLoading({ title, onBack }: { title: string; onBack: () => vo
       <IonHeader className="no-shadow">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Indietro" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
+            <BackButton onBack={onBack} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>

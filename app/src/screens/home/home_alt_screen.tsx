@@ -10,9 +10,8 @@ import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
 import { daysAfter, lastTimestampOf } from './fifteen_days';
-import { ForecastBody, ForecastScreenFrame, LinkRow } from './forecast_frame';
+import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
-import { NewsFragment } from './news_fragment';
 import { usePlaceForecast, type PlaceForecastState } from './place_forecast';
 import './home_screen.css';
 
@@ -51,24 +50,19 @@ function HomeAltBody({
   onSevenDays: () => void;
 }) {
   return (
-    <ForecastBody state={state}>
-      <div className="home-list">
-        <div className="news-box">
-          <NewsFragment />
-        </div>
-        <div className="day-rows">
-          {state.forecastList.map((record, index) => (
-            <Fragment key={`${record.timestamp}-${index}`}>
-              {index > 0 ? <div className="day-divider" /> : null}
-              <DayRow record={record} onTap={() => onSelect(index)} />
-            </Fragment>
-          ))}
-        </div>
-        <LinkRow onTap={onSevenDays}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-          <span>Previsione a 7 giorni</span>
-        </LinkRow>
+    <ForecastList state={state}>
+      <div className="day-rows">
+        {state.forecastList.map((record, index) => (
+          <Fragment key={`${record.timestamp}-${index}`}>
+            {index > 0 ? <div className="day-divider" /> : null}
+            <DayRow record={record} onTap={() => onSelect(index)} />
+          </Fragment>
+        ))}
       </div>
-    </ForecastBody>
+      <LinkRow onTap={onSevenDays}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <span>Previsione a 7 giorni</span>
+      </LinkRow>
+    </ForecastList>
   );
 }

@@ -10,9 +10,8 @@ import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
 import { forecastCutoff, maxRainProbability, recordsAfter } from './daily_list';
 import { fifteenDaysPath } from './fifteen_days';
-import { ForecastBody, ForecastScreenFrame, LinkRow } from './forecast_frame';
+import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
-import { NewsFragment } from './news_fragment';
 import { usePlaceForecast, type PlaceForecastState } from './place_forecast';
 import './home_screen.css';
 
@@ -57,18 +56,13 @@ function HomeBody({
   onFifteenDays: () => void;
 }) {
   return (
-    <ForecastBody state={state}>
-      <div className="home-list">
-        <div className="news-box">
-          <NewsFragment />
-        </div>
-        <DayRows list={state.forecastList} onSelect={onSelect} />
-        <LinkRow onTap={onFifteenDays}>
-          <span>Previsione a 15 giorni</span>
-          <IonIcon icon={arrowForward} aria-hidden="true" />
-        </LinkRow>
-      </div>
-    </ForecastBody>
+    <ForecastList state={state}>
+      <DayRows list={state.forecastList} onSelect={onSelect} />
+      <LinkRow onTap={onFifteenDays}>
+        <span>Previsione a 15 giorni</span>
+        <IonIcon icon={arrowForward} aria-hidden="true" />
+      </LinkRow>
+    </ForecastList>
   );
 }
 

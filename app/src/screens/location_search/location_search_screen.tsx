@@ -1,15 +1,12 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonToolbar,
   useIonViewDidEnter,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 
 import { DisposableProvider, useProvider } from '../../helper/provider';
@@ -22,6 +19,7 @@ import { useAppLocalizations, type AppLocalizations } from '../../values/app_loc
 import { PullToRefresh } from '../common/pull_to_refresh';
 import { PlaceRows } from '../recent_locations/place_rows';
 import { LocationSearchBloc } from './location_search_bloc';
+import { BackButton } from '../common/app_bar';
 import './location_search_screen.css';
 
 /** Finds a forecast place by name, a page at a time; pops with the tapped place. */
@@ -56,9 +54,7 @@ function LocationSearchView() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Indietro" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
+            <BackButton onBack={() => navigation.pop()} />
           </IonButtons>
           <div className="search-bar">
             <input

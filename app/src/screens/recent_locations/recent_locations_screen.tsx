@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
 import { DBHelper } from '../../helper/db_helper';
@@ -17,6 +6,7 @@ import { useOpening } from '../../helper/use_opening';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
+import { AppBar } from '../common/app_bar';
 import { PlaceRows } from './place_rows';
 
 interface _RecentLocationsStateWidget {
@@ -58,16 +48,7 @@ function RecentLocationsView() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Indietro" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{localizations.recentLocations}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={localizations.recentLocations} showDrawer={false} />
       <IonContent>{_body(state, localizations, (location) => navigation.pop(location))}</IonContent>
     </>
   );
