@@ -9,6 +9,7 @@ type Report = (name: string, value: string) => void;
 
 const ROME = { latitude: 41.9, longitude: 12.5 };
 const RUNS = 5;
+const CHART_DRAWS = 20;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -92,6 +93,27 @@ export async function benchForecastScreens(browser: Browser, origin: string, rep
       `${median(times).toFixed(0)} ms (first ${times[0]!.toFixed(0)} ms)`,
     );
     report('day tabs first-load JavaScript (gzip, loaded on the first tap)', `${kB(tabsScripts)} kB`);
+    await context.close();
+  }
+  {
+    // Each day page's chart times its first drawing on the page's clock; switching the step redraws them.
+    const { context, page } = await newPhone(browser);
+    await page.goto(origin);
+    await page.getByTestId('day-row').first().click();
+    await page.getByTestId('day-chart').first().waitFor();
+    const drawTimes = () =>
+      page.evaluate(() => performance.getEntriesByName('day-chart-draw').map((entry) => entry.duration));
+    for (let switches = 0; switches < 24 && (await drawTimes()).length < CHART_DRAWS; switches++) {
+      const step = switches % 2 === 0 ? '1h' : '3h';
+      await page.getByRole('button', { name: step, exact: true }).click();
+      await page.locator(`button[aria-pressed="true"]:text-is("${step}")`).waitFor();
+      await page.getByTestId('day-chart').first().waitFor();
+    }
+    const times = (await drawTimes()).slice(-CHART_DRAWS);
+    report(
+      `day chart: first drawing of a page's chart (median of ${times.length})`,
+      `${median(times).toFixed(1)} ms (slowest ${Math.max(...times).toFixed(1)} ms)`,
+    );
     await context.close();
   }
   {

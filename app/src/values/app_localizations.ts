@@ -53,6 +53,9 @@ export class AppLocalizations {
   get darkMode() {
     return message('Tema scuro');
   }
+  get showChart() {
+    return message('Mostra il grafico');
+  }
   get speedUnit() {
     return message('Unità di misura');
   }

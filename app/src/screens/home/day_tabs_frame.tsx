@@ -4,6 +4,7 @@
 import { IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
+import { readShowChart } from '../../helper/chart_preference';
 import type { Forecast } from '../../models/forecast';
 import { Strings } from '../../values/strings';
 import { HourlyForecastScreen, type HourlyForecastProps } from '../hourly_forecast/hourly_forecast_screen';
@@ -39,6 +40,7 @@ export function DayTabsFrame({
 }) {
   // Like a tab controller, the selection outlives reloads; it is held inside the tabs there are.
   const [selected, setSelected] = useState(initialTab);
+  const showChart = useShowChart();
   const ids = `day-tabs-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const content = !state.loading && state.error === null && state.holders.length > 0;
   const tab = clampTab(selected, state.holders.length);
@@ -69,13 +71,34 @@ export function DayTabsFrame({
         ) : (
           <DayPager ids={ids} selected={tab} count={state.holders.length} onSelect={setSelected}>
             {state.holders.map((group, index) => (
-              <HourlyForecastScreen key={index} {...page(group, index)} />
+              <HourlyForecastScreen key={index} {...page(group, index)} showChart={showChart} />
             ))}
           </DayPager>
         )}
       </div>
     </>
   );
+}
+
+/** The stored choice of showing the day chart; false until it has been read, so it never flickers. */
+function useShowChart(): boolean {
+  const [show, setShow] = useState(false);
+  useEffect(() => {
+    let live = true;
+    readShowChart().then(
+      (value) => {
+        if (live) setShow(value);
+      },
+      (error: unknown) => {
+        console.debug(error);
+        if (live) setShow(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return show;
 }
 
 function DayTabBar({

@@ -4,6 +4,7 @@ import { camelize } from '../../helper/utils';
 import type { Forecast } from '../../models/forecast';
 import { WeatherIcon } from '../../models/weather_icon';
 import { useAppLocalizations } from '../../values/app_localizations';
+import { DayChart } from './day_chart';
 import { BottomSheet } from './details_sheet';
 import {
   MISSING,
@@ -32,6 +33,8 @@ export interface HourlyForecastProps {
   speedUnitValue: number;
   /** The day's text forecast; absent or empty leaves out the footer. */
   text?: string | null;
+  /** Whether the day's chart stands above the table (the user's choice; shown by default). */
+  showChart?: boolean;
 }
 
 export function assetUrl(path: string): string {
@@ -44,12 +47,16 @@ export function HourlyForecastScreen({
   backgroundImage,
   speedUnitValue,
   text,
+  showChart = true,
 }: HourlyForecastProps) {
   const [details, setDetails] = useState<Forecast | null>(null);
 
   return (
     <div className="hourly-page" style={{ backgroundImage: `url("${assetUrl(backgroundImage)}")` }}>
       <div className="hourly-list">
+        {showChart && forecasts.length > 0 ? (
+          <DayChart forecasts={forecasts} onTapStep={(index) => setDetails(forecasts[index] ?? null)} />
+        ) : null}
         <div className="hourly-table">
           <Header />
           {forecasts.map((record, index) => (

@@ -17,13 +17,18 @@ export function hasPrecipitationAmount(precipitation: string | null): precipitat
 
 const AMOUNT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
+/** The number of an amount text once its letters are removed ("2.4 mm" gives 2.4); null for none. */
+export function precipitationAmount(precipitation: string | null): number | null {
+  const rest = (precipitation ?? '').replace(/[A-Za-z]/g, '').trim();
+  return AMOUNT.test(rest) ? Number(rest) : null;
+}
+
 /**
  * The rain gauge of an amount text: its letters removed, the rest read as a decimal number. Each limit
  * (2.1, 5.1, 10.1) belongs to the fuller gauge; a text that still reads as no number gets the emptiest.
  */
 export function precipitationIconName(precipitation: string | null): string {
-  const rest = (precipitation ?? '').replace(/[A-Za-z]/g, '').trim();
-  const amount = AMOUNT.test(rest) ? Number(rest) : Number.NaN;
+  const amount = precipitationAmount(precipitation) ?? Number.NaN;
   if (amount >= 10.1) return 'assets/icons/ic_tube4_24dp.png';
   if (amount >= 5.1) return 'assets/icons/ic_tube3_24dp.png';
   if (amount >= 2.1) return 'assets/icons/ic_tube2_24dp.png';

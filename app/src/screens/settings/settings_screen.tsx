@@ -12,6 +12,7 @@ import {
 import checkCircleSvg from '@material-design-icons/svg/filled/check_circle.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 
+import { readShowChart, saveShowChart } from '../../helper/chart_preference';
 import {
   readSpeedUnit,
   saveSpeedUnit,
@@ -31,11 +32,18 @@ export default function SettingsScreen() {
   const localizations = useAppLocalizations();
   const { darkModeEnabled, onDarkModeEnabledValueChanged } = useStateContainer();
   const [_speedUnitValue, setSpeedUnitValue] = useState<number | null>(null);
+  const [showChart, setShowChart] = useState(true);
   const [dialogOpen, setDialogOpen] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
+    readShowChart().then(
+      (value) => {
+        if (mounted.current) setShowChart(value);
+      },
+      (error: unknown) => console.debug(error),
+    );
     readSpeedUnit().then(
       (code) => {
         if (mounted.current) setSpeedUnitValue(code);
@@ -77,6 +85,15 @@ export default function SettingsScreen() {
               title={localizations.darkMode}
               checked={darkModeEnabled}
               onChange={(value) => onDarkModeEnabledValueChanged(value)}
+            />
+            <div className="settings-divider" />
+            <SwitchLine
+              title={localizations.showChart}
+              checked={showChart}
+              onChange={(value) => {
+                setShowChart(value);
+                saveShowChart(value).catch((error: unknown) => console.debug(error));
+              }}
             />
             <div className="settings-divider" />
             <IonItem button detail={false} lines="none" onClick={() => setDialogOpen(true)}>
