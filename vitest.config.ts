@@ -6,5 +6,7 @@ export default defineConfig({
     exclude: ['**/node_modules/**', '**/dist/**'],
     environment: 'node',
     testTimeout: 20000,
+    // As E2E_RETRIES for the browser tests: for a loaded shared machine only; CI runs none.
+    retry: Number(process.env.UNIT_RETRIES ?? 0),
   },
 });
