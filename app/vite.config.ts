@@ -6,6 +6,16 @@ import { VitePWA } from 'vite-plugin-pwa';
 // kept, else every Ionic component lands in the first load.
 const ionicComponentFile = /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
+// The screens are written against React's API and rendered by preact/compat, which does the same work
+// in a fraction of the first load.
+const reactOnPreact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
   plugins: [
     react(),
@@ -66,6 +76,7 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: { alias: reactOnPreact },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -1,3 +1,5 @@
+// First of all: Ionic's elements take their DOM methods when they are defined, as their modules load.
+import './platform/slotted_nodes';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
