@@ -225,7 +225,7 @@ describe('forecast relay', () => {
     ['get_location', 'latitude=45.0&longitude=9.19', FORM],
     ['get_locations', 'start=0&limit=100&query=Sant%27Agata+de%E2%80%99+Goti', `${FORM}; charset=UTF-8`],
     ['get_locations', 'start=100&limit=100&query=', `${FORM};charset=utf-8`],
-  ])('relays the POST of %s with its body bytes and content type', async (name, body, type) => {
+  ])('relays the POST of %s with its fields as the app encodes them', async (name, body, type) => {
     const answer = await relayPost(`/relay/forecast/app2018/${name}.php`, body, type);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=iso-8859-1');
@@ -233,7 +233,7 @@ describe('forecast relay', () => {
     expect(answer.body.equals(LATIN1_BODY)).toBe(true);
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'POST', url: `/app2018/${name}.php` });
-    expect(seen[0].headers['content-type']).toBe(type);
+    expect(seen[0].headers['content-type']).toBe(`${FORM};charset=UTF-8`);
     expect(seen[0].body.toString('latin1')).toBe(body);
   });
 
@@ -250,6 +250,7 @@ describe('forecast relay', () => {
     ['multipart', 'multipart/form-data; boundary=x', 415],
     ['a form type with another parameter', `${FORM}; boundary=x`, 415],
     ['a form type with something after it', `${FORM}x`, 415],
+    ['a form in another character set', `${FORM}; charset=iso-8859-1`, 415],
   ])('refuses a POST body typed as %s', async (_case, type, status) => {
     const answer = await relayPost(
       '/relay/forecast/app2018/get_location.php',
@@ -283,9 +284,10 @@ describe('forecast relay', () => {
     expect(seen).toEqual([]);
   });
 
-  it('accepts a form body of exactly 8 KiB', async () => {
+  it('reads a form body of exactly 8 KiB, then checks its fields', async () => {
     const answer = await relayPost('/relay/forecast/app2018/get_locations.php', 'q'.repeat(8 * 1024));
-    expect(answer.status).toBe(200);
+    expect([answer.status, answer.body.toString()]).toEqual([400, 'The form body has an unknown field']);
+    expect(seen).toEqual([]);
   });
 
   it("forwards none of the client's cookies, credentials or headers", async () => {
@@ -327,7 +329,7 @@ describe('forecast relay', () => {
     ['streams', '889'],
   ])('answers 502 when the upstream %s a body over RELAY_MAX_BYTES', async (_case, staz) => {
     const answer = await relayGet(`/relay/forecast/app2018/json24h.php?staz=${staz}`);
-    expect(answer.status).toBe(502);
+    expect([answer.status, answer.body.toString()]).toEqual([502, 'The upstream answer is too large']);
   });
 
   it('answers 502 when the upstream refuses the connection', async () => {

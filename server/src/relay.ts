@@ -41,13 +41,21 @@ export interface RelayRoute {
   path: (requestPath: string) => string | null;
   /** The only query keys allowed, each at most once, sent upstream in this order. */
   query: readonly QueryKey[];
-  /** A POST's form body: its bytes and content type are sent upstream unchanged. */
-  form?: { maxBytes: number };
+  /** A POST's form body: rebuilt from these fields only, each sent once in this order. */
+  form?: { maxBytes: number; fields: readonly FormField[] };
+}
+
+export interface FormField {
+  name: string;
+  /** Checked against the decoded value. */
+  valid: (value: string) => boolean;
 }
 
 export interface RelayLimits {
   timeoutMs: number;
   maxBytes: number;
+  /** The budget of bytes held for answers without a declared length; the process's own by default. */
+  held?: HeldBytes;
 }
 
 /** A route whose upstream path is exactly `path`, the table's own text. */
@@ -67,6 +75,23 @@ export function patternPath(
 }
 
 const FORM_BODY_MAX_BYTES = 8 * 1024;
+// A decimal as the app writes coordinates: the shortest form that reads back, "45.0" for a whole one.
+const DECIMAL = /^-?[0-9]{1,3}(?:\.[0-9]{1,20})?(?:e-[0-9]{1,3})?$/;
+const decimalIn =
+  (min: number, max: number) =>
+  (value: string): boolean =>
+    DECIMAL.test(value) && Number(value) >= min && Number(value) <= max;
+const wholeIn =
+  (min: number, max: number) =>
+  (value: string): boolean =>
+    /^(?:0|[1-9][0-9]{0,8})$/.test(value) && Number(value) >= min && Number(value) <= max;
+// Search text: any letters and signs, no control characters (NUL included), at most `max` characters.
+const textUpTo =
+  (max: number) =>
+  (value: string): boolean =>
+    // eslint-disable-next-line no-control-regex
+    !/[\u0000-\u001f\u007f-\u009f]/.test(value) && [...value].length <= max;
+const PLACE_QUERY_MAX_CHARS = 200;
 const placeId: QueryKey = { name: 'staz', value: /^[0-9]{1,12}$/, required: true };
 // Ad-network identifiers are checked by the network itself; here only their alphabet is.
 const adToken = /^[A-Za-z0-9._~\-/]{1,128}$/;
@@ -144,12 +169,31 @@ export const RELAY_TABLE: Readonly<Record<UpstreamName, readonly RelayRoute[]>> 
       path: fixedPath(`/app2018/${name}.php`),
       query: [placeId],
     })),
-    ...['get_location', 'get_locations'].map((name): RelayRoute => ({
+    {
       method: 'POST',
-      path: fixedPath(`/app2018/${name}.php`),
+      path: fixedPath('/app2018/get_location.php'),
       query: [],
-      form: { maxBytes: FORM_BODY_MAX_BYTES },
-    })),
+      form: {
+        maxBytes: FORM_BODY_MAX_BYTES,
+        fields: [
+          { name: 'latitude', valid: decimalIn(-90, 90) },
+          { name: 'longitude', valid: decimalIn(-180, 180) },
+        ],
+      },
+    },
+    {
+      method: 'POST',
+      path: fixedPath('/app2018/get_locations.php'),
+      query: [],
+      form: {
+        maxBytes: FORM_BODY_MAX_BYTES,
+        fields: [
+          { name: 'start', valid: wholeIn(0, 1_000_000) },
+          { name: 'limit', valid: wholeIn(1, 100) },
+          { name: 'query', valid: textUpTo(PLACE_QUERY_MAX_CHARS) },
+        ],
+      },
+    },
   ],
   site: [
     ...SITE_MAP_ROUTES,
@@ -197,8 +241,9 @@ export const RELAY_TABLE: Readonly<Record<UpstreamName, readonly RelayRoute[]>> 
   ...IMAGE_ROUTES,
 };
 
-const FORM_TYPE =
-  /^application\/x-www-form-urlencoded(?:\s*;\s*charset=(?:[A-Za-z0-9._-]+|"[A-Za-z0-9._-]+"))?\s*$/i;
+// Form bodies are UTF-8, as the app sends them; a body naming another character set is refused.
+const FORM_TYPE = /^application\/x-www-form-urlencoded(?:\s*;\s*charset=(?:utf-8|"utf-8"))?\s*$/i;
+const UPSTREAM_FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
 // Pooled connections to the upstreams; a free socket is dropped before a typical 5 s keep-alive ends.
 const agents = {
@@ -235,6 +280,8 @@ export async function relay(
   const name = hostName as UpstreamName;
   const requestPath = hostPath.slice(slash);
   const search = new URL(request.url).search;
+  // Taken now: the signal only follows the client's connection from its first use on.
+  const signal = request.signal;
 
   for (const route of RELAY_TABLE[name]) {
     if (route.method !== request.method) continue;
@@ -244,19 +291,23 @@ export async function relay(
     if (query === null) return notFound();
 
     let body: Uint8Array | undefined;
-    let contentType: string | undefined;
     if (route.form) {
-      contentType = request.headers.get('content-type') ?? '';
-      if (!FORM_TYPE.test(contentType)) return plain(415, 'Expected a form body');
-      body = await readLimited(request, route.form.maxBytes);
-      if (!body) return plain(413, 'Form body too large');
+      if (!FORM_TYPE.test(request.headers.get('content-type') ?? '')) {
+        return plain(415, 'Expected a UTF-8 form body');
+      }
+      const bytes = await readLimited(request, route.form.maxBytes).catch(() => null);
+      if (bytes === null) return plain(400, 'The form body broke off');
+      if (!bytes) return plain(413, 'Form body too large');
+      const form = rebuildForm(bytes, route.form.fields);
+      if (typeof form !== 'string') return plain(400, form.error);
+      body = Buffer.from(form);
     }
 
     const origin = upstreams[name];
     if (!origin) return plain(502, `No upstream configured for ${name}`);
     const target = new URL(upstreamPath, origin);
     target.search = query;
-    return forward(target, route.method, body, contentType, limits);
+    return forward(target, route.method, body, body && UPSTREAM_FORM_TYPE, limits, signal);
   }
   return notFound();
 }
@@ -278,6 +329,50 @@ function checkQuery(search: string, keys: readonly QueryKey[]): string | null {
     for (const value of values ?? []) out.append(key.name, value);
   }
   return out.toString();
+}
+
+/**
+ * The form body rebuilt from `fields`, each exactly once and in their order, or what is wrong with it:
+ * bytes that are not UTF-8, a bad percent escape, an unknown or repeated field, a missing one or a value
+ * its check refuses. Values are re-encoded as the app encodes them.
+ */
+export function rebuildForm(bytes: Uint8Array, fields: readonly FormField[]): string | { error: string } {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return { error: 'The form body is not UTF-8' };
+  }
+  const values = new Map<string, string>();
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    let name: string;
+    let value: string;
+    try {
+      name = decodeFormText(equals < 0 ? pair : pair.slice(0, equals));
+      value = decodeFormText(equals < 0 ? '' : pair.slice(equals + 1));
+    } catch {
+      return { error: 'The form body has a bad percent escape' };
+    }
+    const field = fields.find((f) => f.name === name);
+    if (!field) return { error: 'The form body has an unknown field' };
+    if (values.has(name)) return { error: `The form field ${name} is repeated` };
+    if (!field.valid(value)) return { error: `The form field ${name} is not valid` };
+    values.set(name, value);
+  }
+  const out = new URLSearchParams();
+  for (const field of fields) {
+    const value = values.get(field.name);
+    if (value === undefined) return { error: `The form field ${field.name} is missing` };
+    out.append(field.name, value);
+  }
+  return out.toString();
+}
+
+// One name or value of a form body: "+" is a blank, percent escapes are UTF-8 (a bad one throws).
+function decodeFormText(text: string): string {
+  return decodeURIComponent(text.replaceAll('+', ' '));
 }
 
 // The whole body, or undefined once it grows past `max`.
@@ -303,13 +398,46 @@ async function readLimited(request: Request, max: number): Promise<Uint8Array | 
 
 const NULL_BODY_STATUS = new Set([204, 205, 304]);
 
-/** Sends one request upstream with only the headers it needs and answers with its status, type and bytes. */
+/** The bytes that buffered answers may hold at once; an answer that would go beyond is refused. */
+export class HeldBytes {
+  private used = 0;
+
+  constructor(readonly max: number) {}
+
+  take(bytes: number): boolean {
+    if (this.used + bytes > this.max) return false;
+    this.used += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.used -= bytes;
+  }
+
+  get held(): number {
+    return this.used;
+  }
+}
+
+// Only answers without a declared length are held (to find one too large before anything is sent);
+// the rest stream through. 64 MiB is four answers of the default 16 MiB limit.
+const HELD_BYTES = new HeldBytes(64 * 1024 * 1024);
+// How much of a streamed answer may wait here for a slow client before the upstream is paused.
+const STREAM_BUFFER_BYTES = 64 * 1024;
+
+/**
+ * Sends one request upstream with only the headers it needs and answers with its status, type and bytes.
+ * An answer that declares its length (within `limits.maxBytes`) streams through as it arrives; one that
+ * does not is held until complete, within the process's budget of held bytes (503 beyond it). Aborting
+ * `signal` (the client went away) ends the upstream request at any point.
+ */
 export function forward(
   target: URL,
   method: string,
   body: Uint8Array | undefined,
   contentType: string | undefined,
   limits: RelayLimits,
+  signal?: AbortSignal,
 ): Promise<Response> {
   const headers: Record<string, string> = { 'accept-encoding': 'identity' };
   if (body) {
@@ -318,20 +446,32 @@ export function forward(
   }
   const client = target.protocol === 'https:' ? https : http;
   const agent = agents[target.protocol as 'http:' | 'https:'];
+  const budget = limits.held ?? HELD_BYTES;
 
   return new Promise((resolve) => {
     let settled = false;
+    let current: http.ClientRequest | undefined;
+    // Ends the upstream request; what is still to come of its answer is dropped.
+    const stop = () => current?.destroy();
+    const onAbort = () => {
+      finish(plain(502, 'The client went away'));
+      stop();
+    };
     const finish = (response: Response) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       resolve(response);
     };
-    let current: http.ClientRequest | undefined;
-    const timer = setTimeout(() => {
-      current?.destroy();
-      finish(plain(504, 'The upstream did not answer in time'));
-    }, limits.timeoutMs);
+    // Always settled before the upstream is ended: ending it reports the answer as broken off.
+    const fail = (status: number, text: string) => {
+      finish(plain(status, text));
+      stop();
+    };
+    const timer = setTimeout(() => fail(504, 'The upstream did not answer in time'), limits.timeoutMs);
+    if (signal?.aborted) return onAbort();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const done = () => signal?.removeEventListener('abort', onAbort);
 
     const attempt = (retry: boolean) => {
       const req = client.request(target, { method, headers, agent });
@@ -342,42 +482,60 @@ export function forward(
         if (retry && req.reusedSocket && error.code === 'ECONNRESET') attempt(false);
         else finish(plain(502, 'The upstream could not be reached'));
       });
+      req.on('close', done);
       req.on('response', (res) => {
-        const tooBig = () => {
-          res.destroy();
-          finish(plain(502, 'The upstream answer is too large'));
-        };
         const status = res.statusCode ?? 502;
-        if (status < 200 || status > 599) {
-          res.destroy();
-          finish(plain(502, 'The upstream answered with an invalid status'));
-          return;
+        if (status < 200 || status > 599) return fail(502, 'The upstream answered with an invalid status');
+        const out = new Headers({ 'cache-control': 'no-store' });
+        const type = res.headers['content-type'];
+        if (type) out.set('content-type', type);
+        else out.set(UNTYPED, '1');
+        // Asked for identity; should an upstream still encode, the bytes keep the header that explains them.
+        const encoding = res.headers['content-encoding'];
+        if (encoding) out.set('content-encoding', encoding);
+
+        if (NULL_BODY_STATUS.has(status)) {
+          res.resume();
+          return finish(new Response(null, { status, headers: out }));
         }
-        if (Number(res.headers['content-length'] ?? '0') > limits.maxBytes) return tooBig();
-        const chunks: Buffer[] = [];
+        const declared = res.headers['content-length'];
+        if (declared !== undefined) {
+          if (Number(declared) > limits.maxBytes) return fail(502, 'The upstream answer is too large');
+          out.set('content-length', declared);
+          clearTimeout(timer);
+          return finish(new Response(streamed(res, limits.timeoutMs, stop), { status, headers: out }));
+        }
+        const held: Buffer[] = [];
         let size = 0;
+        const release = () => {
+          budget.give(size);
+          size = 0;
+        };
         res.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          if (size + chunk.byteLength > limits.maxBytes) {
+            release();
+            return fail(502, 'The upstream answer is too large');
+          }
+          if (!budget.take(chunk.byteLength)) {
+            release();
+            return fail(503, 'The server is busy; try again shortly');
+          }
           size += chunk.byteLength;
-          if (size > limits.maxBytes) tooBig();
-          else chunks.push(chunk);
+          held.push(chunk);
         });
-        res.on('error', () => finish(plain(502, 'The upstream answer broke off')));
-        res.on('aborted', () => finish(plain(502, 'The upstream answer broke off')));
+        const brokeOff = () => {
+          if (settled) return;
+          release();
+          finish(plain(502, 'The upstream answer broke off'));
+        };
+        res.on('error', brokeOff);
+        res.on('aborted', brokeOff);
         res.on('end', () => {
-          if (!res.complete) return finish(plain(502, 'The upstream answer broke off'));
-          const out = new Headers({ 'cache-control': 'no-store' });
-          const type = res.headers['content-type'];
-          if (type) out.set('content-type', type);
-          else out.set(UNTYPED, '1');
-          // Asked for identity; should an upstream still encode, the bytes keep the header that explains them.
-          const encoding = res.headers['content-encoding'];
-          if (encoding) out.set('content-encoding', encoding);
-          finish(
-            new Response(NULL_BODY_STATUS.has(status) ? null : Buffer.concat(chunks), {
-              status,
-              headers: out,
-            }),
-          );
+          if (settled) return;
+          if (!res.complete) return brokeOff();
+          out.set('content-length', String(size));
+          finish(new Response(heldBody(held, release, signal), { status, headers: out }));
         });
       });
       req.end(body);
@@ -385,3 +543,83 @@ export function forward(
     attempt(true);
   });
 }
+
+// An upstream answer as a stream that reads on only as fast as the client takes it. An upstream that
+// sends nothing for `idleMs` while more is wanted, or breaks off, cuts the client's answer short (its
+// declared length then tells the client it is incomplete); a client that goes away ends the upstream.
+function streamed(res: http.IncomingMessage, idleMs: number, stop: () => void): ReadableStream<Uint8Array> {
+  let idle: NodeJS.Timeout | undefined;
+  let ended = false;
+  let broken: (why: string) => void = () => undefined;
+  const waitForData = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => broken('The upstream stalled'), idleMs);
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        broken = (why) => {
+          if (ended) return;
+          ended = true;
+          clearTimeout(idle);
+          controller.error(new Error(why));
+          stop();
+        };
+        res.pause();
+        res.on('data', (chunk: Buffer) => {
+          if (ended) return;
+          controller.enqueue(chunk);
+          if ((controller.desiredSize ?? 0) > 0) return waitForData();
+          clearTimeout(idle);
+          res.pause();
+        });
+        res.on('end', () => {
+          if (!res.complete) return broken('The upstream answer broke off');
+          if (ended) return;
+          ended = true;
+          clearTimeout(idle);
+          controller.close();
+        });
+        res.on('aborted', () => broken('The upstream answer broke off'));
+        res.on('error', () => broken('The upstream answer broke off'));
+      },
+      pull() {
+        if (ended) return;
+        waitForData();
+        res.resume();
+      },
+      cancel() {
+        ended = true;
+        clearTimeout(idle);
+        stop();
+      },
+    },
+    { highWaterMark: STREAM_BUFFER_BYTES, size: (chunk) => chunk.byteLength },
+  );
+}
+
+// A held answer's chunks, given back to the budget once the client has taken them or gone away.
+function heldBody(chunks: Buffer[], release: () => void, signal?: AbortSignal): ReadableStream<Uint8Array> {
+  let next = 0;
+  signal?.addEventListener('abort', release, { once: true });
+  const done = () => {
+    signal?.removeEventListener('abort', release);
+    release();
+  };
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const chunk = chunks[next];
+      if (chunk === undefined) {
+        done();
+        controller.close();
+        return;
+      }
+      // Dropped as it goes out, so the memory is free before the budget is told.
+      chunks[next++] = EMPTY;
+      controller.enqueue(chunk);
+    },
+    cancel: done,
+  });
+}
+
+const EMPTY = Buffer.alloc(0);
