@@ -13,6 +13,7 @@ import { benchLighthouse } from './bench_lighthouse';
 import { benchPlaces } from './bench_places';
 import { benchForecastScreens } from './bench_forecast_screens';
 import { benchMaps } from './bench_maps';
+import { benchServer } from './bench_server';
 
 const ROME = { latitude: 41.9, longitude: 12.5 };
 
@@ -186,6 +187,7 @@ try {
   await benchForecastScreens(browser, server.origin, report);
   await benchMaps(browser, server.origin, server.standins.site, report);
   await benchLighthouse(server.origin, report);
+  await benchServer(report);
 } finally {
   await browser.close();
   await server.close();
