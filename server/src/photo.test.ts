@@ -11,8 +11,12 @@ import {
   attachmentName,
   attachmentType,
   composePhotoMessage,
+  MAX_FORM_PARTS,
+  MAX_NAME_CHARS,
   MAX_PHOTO_BYTES,
+  NOT_A_PICTURE,
   photoRoutes,
+  pictureKind,
   RateLimiter,
 } from './photo';
 import type { PhotoMailSettings } from './photo_settings';
@@ -85,12 +89,73 @@ describe('the photo message', () => {
     ['.jpg', '.jpg', 'application/octet-stream'],
     ['png', 'png', 'application/octet-stream'],
     ['scatto.qqq', 'scatto.qqq', 'application/octet-stream'],
+    ['a.html', 'a.html', 'application/octet-stream'],
+    ['setup.exe', 'setup.exe', 'application/octet-stream'],
+    ['foto\u202Egpj.exe', 'fotogpj.exe', 'application/octet-stream'],
+    ['\u2067nuvole\u2069\u200F.png', 'nuvole.png', 'image/png'],
+    ['scatto\u0000\u0085\u001b[31m.jpg', 'scatto[31m.jpg', 'image/jpeg'],
+    ['\u202E\u200E', 'foto', 'application/octet-stream'],
     ['', 'foto', 'application/octet-stream'],
     ['cartella/', 'foto', 'application/octet-stream'],
   ])('attaches %j as %j typed %s', async (path, name, type) => {
     expect([attachmentName(path), attachmentType(attachmentName(path))]).toEqual([name, type]);
     const photo = parseMessage(await compose(path, '')).parts[1]!;
     expect([photo.disposition?.params.filename, photo.contentType.value]).toEqual([name, type]);
+  });
+});
+
+describe('a long file name', () => {
+  it.each([
+    ['an ASCII name', `${'a'.repeat(5000)}.jpg`, `${'a'.repeat(MAX_NAME_CHARS - 4)}.jpg`],
+    ['a name beyond ASCII', `${'è'.repeat(5000)}.heic`, `${'è'.repeat(MAX_NAME_CHARS - 5)}.heic`],
+    ['a name of emoji', `${'⛈️'.repeat(3000)}.png`, `${[...'⛈️'.repeat(3000)].slice(0, 96).join('')}.png`],
+    ['a name whose last dot starts no extension', `${'a'.repeat(200)}.${'b'.repeat(50)}`, 'a'.repeat(100)],
+  ])('is cut to its first characters with its extension kept: %s', async (_case, name, kept) => {
+    expect(attachmentName(name)).toBe(kept);
+    expect([...attachmentName(name)].length).toBeLessThanOrEqual(MAX_NAME_CHARS);
+    const raw = await compose(name, '');
+    const head = raw.toString('latin1').split('\r\n\r\n--')[0]!;
+    // Every line of the message, headers and parts alike, stays within mail's 998 characters.
+    expect(
+      Math.max(
+        ...raw
+          .toString('latin1')
+          .split('\r\n')
+          .map((line) => line.length),
+      ),
+    ).toBeLessThanOrEqual(998);
+    expect(head).not.toMatch(/[^\x20-\x7e\r\n\t]/);
+    expect(parseMessage(raw).parts[1]!.disposition?.params.filename).toBe(kept);
+  });
+});
+
+describe('picture signatures', () => {
+  const heif = (major: string, compatible: string[] = []) => {
+    const brands = Buffer.from([major, '\0\0\0\0', ...compatible].join(''), 'latin1');
+    const size = Buffer.alloc(4);
+    size.writeUInt32BE(8 + brands.length);
+    return Buffer.concat([size, Buffer.from('ftyp'), brands, Buffer.alloc(16)]);
+  };
+  it.each([
+    ['JPEG', JPEG, 'jpeg'],
+    ['PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'png'],
+    ['GIF 89a', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
+    ['GIF 87a', Buffer.from('GIF87a\x01\x00\x01\x00', 'latin1'), 'gif'],
+    ['WebP', Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), 'webp'],
+    ['HEIC', heif('heic', ['mif1', 'heic']), 'heif'],
+    ['HEIF by a compatible brand', heif('isoX', ['msf1']), 'heif'],
+    ['a program', Buffer.from('MZ\x90\x00\x03\x00\x00\x00', 'latin1'), null],
+    ['a web page', Buffer.from('<!doctype html><script>alert(1)</script>'), null],
+    ['a sound in a RIFF file', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), null],
+    ['an MP4 video', heif('isom', ['iso2', 'mp41']), null],
+    ['a JPEG cut to two bytes', JPEG.subarray(0, 2), null],
+    [
+      'a PNG signature after a byte',
+      Buffer.concat([Buffer.from([0]), Buffer.from('89504e470d0a1a0a', 'hex')]),
+      null,
+    ],
+  ])('%s is %s', (_case, bytes, kind) => {
+    expect(pictureKind(bytes)).toBe(kind);
   });
 });
 
@@ -133,8 +198,26 @@ function photoForm(fields: { photo?: Blob | string; name?: string; notes?: strin
   return form;
 }
 
+// A multipart body written by hand, for forms a browser would not make.
+function rawForm(parts: { name: string; file?: string; body: string | Buffer }[]) {
+  const boundary = 'b0undary';
+  const chunks = parts.flatMap(({ name, file, body }) => [
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"` : ''}\r\n\r\n`,
+    ),
+    Buffer.from(body),
+    Buffer.from('\r\n'),
+  ]);
+  return {
+    body: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
 describe('the photo endpoint', () => {
-  const post = (app: ReturnType<typeof photoRoutes>, body: BodyInit, headers: Record<string, string> = {}) =>
+  // Hono's test requests are addressed to http://localhost.
+  const OWN = { origin: 'http://localhost' };
+  const post = (app: ReturnType<typeof photoRoutes>, body: BodyInit, headers: Record<string, string> = OWN) =>
     app.request('/', { method: 'POST', body, headers });
 
   it.each([
@@ -157,16 +240,97 @@ describe('the photo endpoint', () => {
 
   it('refuses a body over the limit before reading it', async () => {
     const response = await post(photoRoutes(undefined), 'x', {
+      ...OWN,
       'content-type': 'multipart/form-data; boundary=x',
       'content-length': String(MAX_PHOTO_BYTES + 1024 * 1024),
     });
     expect(response.status).toBe(413);
   });
 
-  it('refuses a photo that another site posts through the browser', async () => {
-    const body = photoForm({ photo: new Blob([JPEG]) });
-    const response = await post(photoRoutes(undefined), body, { 'sec-fetch-site': 'cross-site' });
-    expect(response.status).toBe(403);
+  // A valid photo answers 503 here (no mail account): the post itself was taken.
+  it.each([
+    ['its own origin', { origin: 'http://localhost' }, 503],
+    [
+      'its own origin, called same-origin',
+      { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' },
+      503,
+    ],
+    ['no Origin, called same-origin', { 'sec-fetch-site': 'same-origin' }, 503],
+    [
+      'its origin behind a TLS proxy',
+      { origin: 'https://meteo.example', host: 'meteo.example', 'x-forwarded-proto': 'https' },
+      503,
+    ],
+    [
+      'its proxy-named host',
+      { origin: 'https://meteo.example', 'x-forwarded-host': 'meteo.example', 'x-forwarded-proto': 'https' },
+      503,
+    ],
+    ['another origin and no Sec-Fetch-Site', { origin: 'https://evil.example' }, 403],
+    ['Origin: null', { origin: 'null' }, 403],
+    [
+      'a page of the same host at another port',
+      { origin: 'http://localhost:8081', 'sec-fetch-site': 'same-site' },
+      403,
+    ],
+    ['same-site with no Origin', { 'sec-fetch-site': 'same-site' }, 403],
+    ['cross-site with no Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['cross-site with its own origin', { origin: 'http://localhost', 'sec-fetch-site': 'cross-site' }, 403],
+    ['neither header', {}, 403],
+    ['its host over another scheme', { origin: 'https://localhost' }, 403],
+    [
+      'plain http behind a TLS proxy',
+      { origin: 'http://meteo.example', host: 'meteo.example', 'x-forwarded-proto': 'https' },
+      403,
+    ],
+    ['a host that is not one', { origin: 'http://evil.example', host: 'evil.example/x' }, 403],
+  ])('for a post from %s answers %i', async (_case, headers, status) => {
+    const response = await post(photoRoutes(undefined), photoForm({ photo: new Blob([JPEG]) }), headers);
+    expect(response.status).toBe(status);
+    if (status === 403) expect(await response.json()).toEqual({ error: 'forbidden' });
+  });
+
+  it.each([
+    ['a program named as a picture', Buffer.from('MZ\x90\x00\x03\x00', 'latin1'), 'IMG_2041.jpg'],
+    ['a web page', Buffer.from('<html><script>alert(1)</script></html>'), 'a.html'],
+    ['a program', Buffer.from('MZ\x90\x00\x03\x00', 'latin1'), 'setup.exe'],
+  ])('refuses %s with 415', async (_case, bytes, name) => {
+    const response = await post(photoRoutes(undefined), photoForm({ photo: new Blob([bytes]), name }));
+    expect([response.status, await response.json()]).toEqual([415, { error: NOT_A_PICTURE }]);
+  });
+
+  it.each([
+    ['the two parts the app sends', 2, 503],
+    [`${MAX_FORM_PARTS} parts`, MAX_FORM_PARTS, 503],
+    [`${MAX_FORM_PARTS + 1} parts`, MAX_FORM_PARTS + 1, 413],
+    ['a hundred thousand tiny parts', 100_000, 413],
+  ])('takes a form of %s, else 413', async (_case, count, status) => {
+    const extra = Array.from({ length: count - 2 }, () => ({ name: 'n', body: 'v' }));
+    const form = rawForm([
+      { name: 'photo', file: 'IMG_2041.jpg', body: JPEG },
+      { name: 'notes', body: 'note' },
+      ...extra,
+    ]);
+    const response = await post(photoRoutes(undefined), form.body, { ...OWN, 'content-type': form.type });
+    expect(response.status).toBe(status);
+    if (status === 413) expect(await response.json()).toEqual({ error: 'too many parts' });
+  });
+
+  it('refuses a photo over its limit with 413', async () => {
+    const big = Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES)]);
+    const form = rawForm([{ name: 'photo', file: 'IMG_2041.jpg', body: big }]);
+    const response = await post(photoRoutes(undefined), form.body, { ...OWN, 'content-type': form.type });
+    expect([response.status, await response.json()]).toEqual([413, { error: 'too large' }]);
+  });
+
+  it('answers 400 for a multipart body that breaks off', async () => {
+    const form = rawForm([{ name: 'photo', file: 'a.jpg', body: JPEG }]);
+    const cut = form.body.subarray(0, form.body.length - 20);
+    const response = await post(photoRoutes(undefined, { warn: () => undefined }), cut, {
+      ...OWN,
+      'content-type': form.type,
+    });
+    expect(response.status).toBe(400);
   });
 
   it('answers 429 with a wait once a client is over its limit', async () => {
@@ -213,7 +377,11 @@ describe('sending through the mail stand-in', () => {
   ) {
     const server = await listen(handler, '127.0.0.1', 0);
     servers.push(server);
-    const response = await fetch(`${server.origin}${path}`, { method: 'POST', body: form });
+    const response = await fetch(`${server.origin}${path}`, {
+      method: 'POST',
+      body: form,
+      headers: { origin: server.origin },
+    });
     return { status: response.status, text: await response.text() };
   }
   const send = (mail: PhotoMailSettings, form: FormData) =>

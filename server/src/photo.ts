@@ -2,9 +2,12 @@
 // them as one e-mail from the configured account to the configured recipient, over SMTP submission with
 // STARTTLS required before anything else, the server's certificate verified, and AUTH LOGIN. It answers
 // 200 only once the mail server has accepted the message; any failure answers an error with no detail.
+// It takes posts only from the app's own pages, only pictures (by their bytes) and a form of a few parts.
 // The only state it keeps is a short per-client list of recent request times, in memory.
 import { isIP } from 'node:net';
+import { Readable } from 'node:stream';
 import { rootCertificates } from 'node:tls';
+import Busboy from '@fastify/busboy';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -21,26 +24,95 @@ export const MAX_NOTES_BYTES = 64 * 1024;
 // The form's own framing (boundaries, part headers) on top of the photo and the notes.
 const MAX_BODY_BYTES = MAX_PHOTO_BYTES + MAX_NOTES_BYTES + 16 * 1024;
 export const GREETING_TIMEOUT_MS = 60_000;
+/** Form parts taken at most: the app sends two (the photo and the notes). */
+export const MAX_FORM_PARTS = 8;
+/** Characters kept of an attachment's name, its extension included. */
+export const MAX_NAME_CHARS = 100;
+// An extension longer than this is not kept apart when a long name is shortened.
+const MAX_EXTENSION_CHARS = 10;
 
 // Types that the shared table lacks, for pictures phones take today.
 const EXTRA_TYPES: Record<string, string> = { heic: 'image/heic', heif: 'image/heif', avif: 'image/avif' };
 
-/** The attachment's name: the last segment of the file's path, or "foto" when that is empty. */
+// Control characters and the bidirectional formatting marks, embeddings, overrides and isolates, which
+// could make "foto\u202Egpj.exe" read as "fotoexe.jpg".
+// eslint-disable-next-line no-control-regex
+const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * The attachment's name: the last segment of the file's path without control or bidirectional formatting
+ * characters, at most MAX_NAME_CHARS characters with its extension kept; "foto" when nothing is left.
+ */
 export function attachmentName(path: string): string {
-  // Control characters have no place in a header parameter.
-  // eslint-disable-next-line no-control-regex
-  const last = (path.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return last || 'foto';
+  const last = (path.split(/[/\\]/).pop() ?? '').replace(UNSHOWABLE, '').trim();
+  const chars = [...last];
+  if (chars.length <= MAX_NAME_CHARS) return last || 'foto';
+  const dot = chars.lastIndexOf('.');
+  const keep = dot > 0 && chars.length - dot <= MAX_EXTENSION_CHARS + 1 ? chars.length - dot : 0;
+  const stem = chars
+    .slice(0, MAX_NAME_CHARS - keep)
+    .join('')
+    .trimEnd();
+  return stem + chars.slice(chars.length - keep).join('');
 }
 
-/** The attachment's media type by its name's extension; "application/octet-stream" when it gives none. */
+/**
+ * The attachment's media type by its name's extension; "application/octet-stream" when it gives none or
+ * gives one that is not a picture's (the bytes are a picture, whatever the name says).
+ */
 export function attachmentType(name: string): string {
   const dot = name.lastIndexOf('.');
   // "foto" and ".jpg" have no extension.
   if (dot <= 0 || dot === name.length - 1) return 'application/octet-stream';
   const extension = name.slice(dot + 1).toLowerCase();
-  return EXTRA_TYPES[extension] ?? detectMimeType(extension);
+  const type = EXTRA_TYPES[extension] ?? detectMimeType(extension);
+  return type.startsWith('image/') ? type : 'application/octet-stream';
 }
+
+// The brands of an ISO media file that mark a HEIF picture (HEIC among them).
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/** The kind of picture the bytes hold by their leading signature, or null when they hold none we take. */
+export function pictureKind(bytes: Uint8Array): 'jpeg' | 'png' | 'gif' | 'webp' | 'heif' | null {
+  const ascii = (from: number, to: number) => Buffer.from(bytes.subarray(from, to)).toString('latin1');
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (ascii(0, 8) === '\x89PNG\r\n\x1a\n') return 'png';
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+  if (ascii(4, 8) === 'ftyp' && bytes.length >= 16) {
+    // The box: size, "ftyp", the major brand, a version, then the compatible brands.
+    const size = Buffer.from(bytes.subarray(0, 4)).readUInt32BE(0);
+    const end = Math.min(size, bytes.length);
+    if (HEIF_BRANDS.has(ascii(8, 12))) return 'heif';
+    for (let at = 16; at + 4 <= end; at += 4) if (HEIF_BRANDS.has(ascii(at, at + 4))) return 'heif';
+  }
+  return null;
+}
+
+/**
+ * Whether a post comes from the app's own pages: its Origin is the origin the request was addressed to
+ * (behind a proxy, the one it names in X-Forwarded-Proto and X-Forwarded-Host, headers that a page of
+ * another site cannot make a browser send), or, with no Origin, the browser calls it same-origin.
+ * Everything else, "Origin: null" and a same-site page on another port included, is refused.
+ */
+export function fromOwnPages(headers: Headers, requestUrl: string): boolean {
+  const fetchSite = headers.get('sec-fetch-site');
+  if (fetchSite !== null && fetchSite !== 'same-origin') return false;
+  const origin = headers.get('origin');
+  if (origin === null) return fetchSite === 'same-origin';
+  const url = new URL(requestUrl);
+  const first = (name: string) => headers.get(name)?.split(',')[0]?.trim() || undefined;
+  const scheme = first('x-forwarded-proto') ?? url.protocol.slice(0, -1);
+  const host = first('x-forwarded-host') ?? headers.get('host') ?? url.host;
+  if (!/^https?$/.test(scheme) || !HOST_HEADER.test(host)) return false;
+  try {
+    return new URL(`${scheme}://${host}`).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 export interface PhotoUpload {
   /** The photo's file name or path as the app gave it. */
@@ -194,8 +266,9 @@ export function photoRoutes(mail: PhotoMailSettings | undefined, options: PhotoR
   app.post(
     '/',
     async (c, next) => {
-      // A page of another site could otherwise send photos through a visitor's browser.
-      if (c.req.header('sec-fetch-site') === 'cross-site') return answer(c, 403, 'forbidden');
+      // A page of another site (or of this host at another port) could otherwise send photos through a
+      // visitor's browser.
+      if (!fromOwnPages(c.req.raw.headers, c.req.url)) return answer(c, 403, 'forbidden');
       const taken = limiter.take(clientKey(c));
       if (!taken.ok) {
         c.header('retry-after', String(Math.ceil(taken.retryAfterMs / 1000)));
@@ -210,10 +283,11 @@ export function photoRoutes(mail: PhotoMailSettings | undefined, options: PhotoR
       }
       let upload: PhotoUpload;
       try {
-        const form = await c.req.formData();
-        const read = await readUpload(form);
-        if (typeof read === 'string') return answer(c, read === 'too large' ? 413 : 400, read);
-        upload = read;
+        const read = await readUpload(c.req.raw);
+        if (typeof read !== 'string') upload = read;
+        else if (read === 'too large' || read === 'too many parts') return answer(c, 413, read);
+        else if (read === NOT_A_PICTURE) return answer(c, 415, read);
+        else return answer(c, 400, read);
       } catch (error) {
         warn(`Photo upload unreadable: ${error instanceof Error ? error.name : 'error'}`);
         return answer(c, 400, 'unreadable form');
@@ -231,24 +305,92 @@ export function photoRoutes(mail: PhotoMailSettings | undefined, options: PhotoR
   return app;
 }
 
-async function readUpload(form: FormData): Promise<PhotoUpload | string> {
-  const photo = form.get('photo');
-  if (!(photo instanceof File) || photo.size === 0) return 'no photo';
-  if (photo.size > MAX_PHOTO_BYTES) return 'too large';
-  const notesField = form.get('notes');
+export const NOT_A_PICTURE = 'the photo is not a JPEG, PNG, WebP, HEIC/HEIF or GIF picture';
+
+interface FormFile {
+  name: string;
+  bytes: Buffer;
+  /** More bytes came than the limit lets in. */
+  truncated: boolean;
+}
+
+/**
+ * Reads the photo form as it arrives: at most MAX_FORM_PARTS parts, the photo up to MAX_PHOTO_BYTES and
+ * the notes up to MAX_NOTES_BYTES, the rest of a form over a limit dropped unparsed. Answers the upload, or what
+ * is wrong with the form; throws when it is not a well-formed multipart body.
+ */
+async function readUpload(request: Request): Promise<PhotoUpload | string> {
+  const files = new Map<string, FormFile>();
+  const fields = new Map<string, { value: string; truncated: boolean }>();
+  let overLimit: string | undefined;
+
+  await new Promise<void>((resolve, reject) => {
+    const parser = new Busboy({
+      headers: { 'content-type': request.headers.get('content-type') ?? '' },
+      // The file name as the client gave it: attachmentName takes its last segment.
+      preservePath: true,
+      limits: {
+        parts: MAX_FORM_PARTS,
+        fileSize: MAX_PHOTO_BYTES,
+        fieldSize: MAX_NOTES_BYTES,
+        headerPairs: 16,
+      },
+    });
+    const source = request.body ? Readable.fromWeb(request.body as never) : Readable.from([]);
+    const stop = (why: string) => {
+      overLimit ??= why;
+      // The rest is read and dropped, unparsed, so that the client still gets the answer.
+      source.unpipe(parser);
+      source.resume();
+      resolve();
+    };
+    parser.on('file', (name: string, stream: Readable, fileName: string | undefined) => {
+      const chunks: Buffer[] = [];
+      const file: FormFile = { name: fileName ?? '', bytes: Buffer.alloc(0), truncated: false };
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('limit', () => (file.truncated = true));
+      stream.on('error', (error: unknown) => {
+        if (overLimit === undefined) reject(error);
+      });
+      stream.on('end', () => {
+        file.bytes = Buffer.concat(chunks);
+        if (!files.has(name) && !fields.has(name)) files.set(name, file);
+      });
+    });
+    parser.on('field', (name: string, value: string, _nameTruncated: boolean, truncated: boolean) => {
+      if (!files.has(name) && !fields.has(name)) fields.set(name, { value, truncated });
+    });
+    parser.on('partsLimit', () => stop('too many parts'));
+    parser.on('error', (error: unknown) => {
+      if (overLimit === undefined) reject(error);
+    });
+    parser.on('finish', () => resolve());
+    source.on('error', (error) => {
+      if (overLimit === undefined) reject(error);
+    });
+    source.pipe(parser);
+  });
+  if (overLimit) return overLimit;
+
+  const photo = files.get('photo');
+  if (!photo || photo.bytes.length === 0) return 'no photo';
+  if (photo.truncated) return 'too large';
   let notes = '';
-  if (notesField instanceof File) {
-    if (notesField.size > MAX_NOTES_BYTES) return 'too large';
+  const notesFile = files.get('notes');
+  const notesField = fields.get('notes');
+  if (notesFile) {
+    if (notesFile.truncated) return 'too large';
     try {
-      notes = new TextDecoder('utf-8', { fatal: true }).decode(await notesField.arrayBuffer());
+      notes = new TextDecoder('utf-8', { fatal: true }).decode(notesFile.bytes);
     } catch {
       return 'notes are not UTF-8';
     }
-  } else if (typeof notesField === 'string') {
-    if (Buffer.byteLength(notesField) > MAX_NOTES_BYTES) return 'too large';
-    notes = notesField;
+  } else if (notesField) {
+    if (notesField.truncated) return 'too large';
+    notes = notesField.value;
   }
-  return { fileName: photo.name, bytes: Buffer.from(await photo.arrayBuffer()), notes };
+  if (pictureKind(photo.bytes) === null) return NOT_A_PICTURE;
+  return { fileName: photo.name, bytes: photo.bytes, notes };
 }
 
 function clientKey(c: Context): string {
