@@ -451,6 +451,8 @@ export function forward(
   return new Promise((resolve) => {
     let settled = false;
     let current: http.ClientRequest | undefined;
+    // Gives back what an answer that ends unfinished holds.
+    let abandon = () => {};
     // Ends the upstream request; what is still to come of its answer is dropped.
     const stop = () => current?.destroy();
     const onAbort = () => {
@@ -461,6 +463,7 @@ export function forward(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      abandon();
       resolve(response);
     };
     // Always settled before the upstream is ended: ending it reports the answer as broken off.
@@ -507,9 +510,15 @@ export function forward(
         }
         const held: Buffer[] = [];
         let size = 0;
+        let handedOver = false;
         const release = () => {
           budget.give(size);
           size = 0;
+          held.length = 0;
+        };
+        // However the answer ends before it is handed over (time-out, client gone, broken off, too large).
+        abandon = () => {
+          if (!handedOver) release();
         };
         res.on('data', (chunk: Buffer) => {
           if (settled) return;
@@ -535,7 +544,8 @@ export function forward(
           if (settled) return;
           if (!res.complete) return brokeOff();
           out.set('content-length', String(size));
-          finish(new Response(heldBody(held, release, signal), { status, headers: out }));
+          handedOver = true;
+          finish(new Response(heldBody([...held], release, signal), { status, headers: out }));
         });
       });
       req.end(body);

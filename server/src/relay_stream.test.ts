@@ -174,6 +174,23 @@ describe('answers without a declared length', () => {
     expect(again.status).toBe(200);
     await again.arrayBuffer();
   });
+
+  it('give their bytes back when they end before they are complete', async () => {
+    upstreams.forecast = upstreamOrigin;
+    const held = new HeldBytes(5000);
+    const answer = relay(
+      new Request(`http://app${FORECAST}`),
+      FORECAST.slice('/relay'.length).split('?')[0]!,
+      upstreams,
+      { timeoutMs: 300, maxBytes: 1024 * 1024, held },
+    );
+    const upstream = await nextUpstream();
+    upstream.res.writeHead(200, { 'content-type': 'application/json' });
+    upstream.res.write(Buffer.alloc(3000, 'x'));
+    expect((await answer).status).toBe(504);
+    await upstream.closed;
+    expect(held.held).toBe(0);
+  });
 });
 
 it('answers 502 "too large" through the app server for a declared length over the limit', async () => {
