@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useCallback, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 
 import { setBool } from './platform/preferences';
@@ -14,6 +14,7 @@ import {
   radarPageUrl,
 } from './screens/location_web_view/page_addresses';
 import { Routes } from './routes';
+import { ScreenBoundary } from './screens/common/screen_boundary';
 import { StateContainer } from './state_container';
 import { AppLocalizationsContext, type AppLocalizations } from './values/app_localizations';
 
@@ -43,6 +44,15 @@ const SourceImageScreen = lazy(() =>
 
 const SettingsScreen = lazy(() => import('./screens/settings/settings_screen'));
 const HomeAltScreen = lazy(() => import('./screens/home/home_alt_screen'));
+
+/** A screen under its error boundary, its code loaded with its first showing. */
+function Screen({ pushed = false, children }: { pushed?: boolean; children: ReactNode }) {
+  return (
+    <ScreenBoundary pushed={pushed}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </ScreenBoundary>
+  );
+}
 
 /** Writes the dark-theme flag; nobody waits for it. */
 function _saveDarkModeEnabledValue(value: boolean): Promise<void> {
@@ -77,133 +87,147 @@ export function AppWidget({ darkModeEnabled, texts }: { darkModeEnabled: boolean
           <IonReactRouter>
             <NavigationHost>
               <IonRouterOutlet>
-                <Route path="/" element={<HomeScreen />} />
+                <Route
+                  path="/"
+                  element={
+                    <Screen>
+                      <HomeScreen />
+                    </Screen>
+                  }
+                />
                 <Route
                   path={Routes.news}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen>
                       <NewsScreen />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={Routes.locationSearch}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen pushed>
                       <LocationSearchScreen />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={Routes.recentLocations}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen pushed>
                       <RecentLocationsWidget />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={Routes.radarGeo}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen>
                       <LocationWebViewScreen title="Radar Geolocalizzato" url={radarPageUrl} showDrawer />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={Routes.earthquakes}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen>
                       <LocationWebViewScreen title="Terremoti" url={earthquakePageUrl} showDrawer />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={precipitationPageRoute}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen pushed>
                       <LocationWebViewScreen
                         title={PRECIPITATION_PAGE_TITLE}
                         url={precipitationPageUrl}
                         showDrawer={false}
                       />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={Routes.forecastMaps}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen>
                       <ForecastMapsScreen />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={Routes.wrfModels}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen>
                       <WrfModelsScreen />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={Routes.satellite}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen>
                       <SatelliteSourcesScreen />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={Routes.radar}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen>
                       <RadarSourcesScreen />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={Routes.lightnings}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen>
                       <LightningScreen />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={`${Routes.image}/:list/:position`}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen pushed>
                       <SourceImageScreen />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={Routes.sendPhoto}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen>
                       <SendPhotoScreen />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={Routes.settings}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen>
                       <SettingsScreen />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 <Route
                   path={Routes.homeAlt}
                   element={
-                    <Suspense fallback={null}>
+                    <Screen>
                       <HomeAltScreen />
-                    </Suspense>
+                    </Screen>
                   }
                 />
                 {/* An address that no screen has (yet) shows the forecast, never a blank page. */}
-                <Route path="*" element={<HomeScreen />} />
+                <Route
+                  path="*"
+                  element={
+                    <Screen>
+                      <HomeScreen />
+                    </Screen>
+                  }
+                />
               </IonRouterOutlet>
             </NavigationHost>
           </IonReactRouter>

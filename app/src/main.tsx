@@ -31,7 +31,8 @@ async function main(): Promise<void> {
     getBool(DARK_MODE_ENABLED).then((value) => value ?? true),
     AppLocalizations.load(SUPPORTED_LOCALE),
   ]);
-  createRoot(document.getElementById('root')!).render(
+  // The screens' error boundaries log what they catch; the root adds no second report of it.
+  createRoot(document.getElementById('root')!, { onCaughtError: () => undefined }).render(
     <AppWidget darkModeEnabled={darkModeEnabled} texts={texts} />,
   );
   registerSW({ immediate: true });

@@ -1,6 +1,6 @@
 // The recent-places store: the table recent_locations in the SQLite file skyvane.db, one row per place,
 // the row id growing with every save so that the newest place comes first.
-import type { Location } from '../models/location';
+import { isPlaceId, PlaceIdError, type Location } from '../models/location';
 import { openDatabase } from '../platform/sqlite';
 import type { SqlDatabase, SqlRow } from '../platform/sqlite_engine';
 
@@ -17,6 +17,15 @@ let _db: Promise<SqlDatabase> | null = null;
 // Columns read back as text; a NULL reads as "null", as the list has always shown it.
 function columnText(value: SqlRow[string] | undefined): string {
   return value === null || value === undefined ? 'null' : String(value);
+}
+
+// A row keeps a place only with an id of digits, held as an integer the app reads back unrounded.
+// Earlier versions stored a missing id as NULL and ids such as "0x1F" as text.
+const BAD_ROWS = `DELETE FROM recent_locations WHERE typeof(location_id) <> 'integer' OR location_id < 0 OR location_id > ${Number.MAX_SAFE_INTEGER}`;
+
+function isGoodRow(row: SqlRow): boolean {
+  const id = row.location_id;
+  return (typeof id === 'number' || typeof id === 'bigint') && isPlaceId(String(id));
 }
 
 function locationOf(row: SqlRow): Location {
@@ -38,12 +47,16 @@ export class DBHelper {
     return _db;
   }
 
-  /** Opens skyvane.db with schema version 1, creating the table the first time. */
+  /**
+   * Opens skyvane.db with schema version 1, creating the table the first time; rows without a usable
+   * place id, left by earlier versions, are removed and every other row kept.
+   */
   static async init(): Promise<SqlDatabase> {
     const db = await opener(DATABASE_FILE);
     const [row] = await db.query('PRAGMA user_version');
     const version = Number(row?.user_version ?? 0);
     if (version === 0) await DBHelper._onCreate(db, SCHEMA_VERSION);
+    else await db.transaction([{ sql: BAD_ROWS }]);
     return db;
   }
 
@@ -54,8 +67,9 @@ export class DBHelper {
     ]);
   }
 
-  /** Stores a place as the newest one, replacing an earlier row of the same place. */
+  /** Stores a place as the newest one, replacing an earlier row of the same place; refuses one without a digit id. */
   async saveLocation(location: Location): Promise<void> {
+    if (!isPlaceId(location.id)) throw new PlaceIdError(`not stored: a place without a usable id`);
     const db = await this.db;
     await db.transaction([
       {
@@ -68,14 +82,18 @@ export class DBHelper {
   /** Every stored place, the most recently saved first. */
   async getLocations(): Promise<Location[]> {
     const db = await this.db;
-    return (await db.query('SELECT * FROM recent_locations ORDER BY id DESC')).map(locationOf);
+    return (await db.query('SELECT * FROM recent_locations ORDER BY id DESC'))
+      .filter(isGoodRow)
+      .map(locationOf);
   }
 
   /** The most recently saved place, or null when none is stored. */
   async getLatestLocation(): Promise<Location | null> {
     const db = await this.db;
     const [row] = await db.query('SELECT * FROM recent_locations ORDER BY id DESC LIMIT 1');
-    return row ? locationOf(row) : null;
+    if (!row) return null;
+    // A bad row can only come from another writer since the store opened; the newest good one stands in.
+    return isGoodRow(row) ? locationOf(row) : ((await this.getLocations())[0] ?? null);
   }
 
   /** Hands in another way to open the database (tests, other platforms); forgets the open one. */

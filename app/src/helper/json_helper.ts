@@ -10,11 +10,118 @@ export type JsonObject = { [key: string]: JsonValue };
 
 const INTEGER_LITERAL = /^-?\d+$/;
 
-/** Decodes JSON text, keeping integer literals as bigint and real literals as number. */
-export function decodeJson(text: string): JsonValue {
+/** How deep arrays and objects may nest in an answer; deeper text is refused before it is decoded. */
+export const MAX_JSON_DEPTH = 64;
+
+/** A text nested deeper than {@link MAX_JSON_DEPTH}: refused as a whole, like text that is not JSON. */
+export class JsonDepthError extends SyntaxError {}
+
+/**
+ * One pass over the text outside its strings: refuses nesting beyond the cap, and tells whether any
+ * number literal needs the exact decoder: a real literal with a whole value (80.0, 1e3), which the
+ * platform's parser would hand over as the same number as the integer 80, or an integer literal of
+ * more than 15 digits, which it could round. Strings are skipped whole; a broken text is left to the
+ * parser to refuse.
+ */
+function scanText(text: string): { exact: boolean } {
+  const end = text.length;
+  let depth = 0;
+  let exact = false;
+  let i = 0;
+  while (i < end) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let close = text.indexOf('"', i + 1);
+      // A quote after an odd run of backslashes is escaped: look further.
+      while (close > 0 && text.charCodeAt(close - 1) === 0x5c) {
+        let run = 1;
+        while (text.charCodeAt(close - 1 - run) === 0x5c) run++;
+        if (run % 2 === 0) break;
+        close = text.indexOf('"', close + 1);
+      }
+      if (close < 0) break;
+      i = close + 1;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new JsonDepthError(`the answer nests deeper than ${MAX_JSON_DEPTH} levels`);
+      }
+      i++;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+      i++;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = i;
+      let real = false;
+      for (i++; i < end; i++) {
+        const d = text.charCodeAt(i);
+        if (d >= 0x30 && d <= 0x39) continue;
+        // ".", "e", "E", "+", "-": only a real literal holds them.
+        if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === 0x2d) real = true;
+        else break;
+      }
+      if (!exact) exact = real ? Number.isInteger(Number(text.slice(start, i))) : i - start > 15;
+    } else {
+      i++;
+    }
+  }
+  return { exact };
+}
+
+// Integers of the platform's parse become bigint, in place; reals stay numbers. The depth is already
+// bounded by the scan.
+function integersToBigint(value: unknown): JsonValue {
+  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value) : value;
+  if (value === null || typeof value !== 'object') return value as JsonValue;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const member: unknown = value[i];
+      if (
+        typeof member === 'number' ? Number.isInteger(member) : member !== null && typeof member === 'object'
+      ) {
+        value[i] = integersToBigint(member);
+      }
+    }
+    return value as JsonValue[];
+  }
+  const object = value as Record<string, unknown>;
+  for (const key of Object.keys(object)) {
+    const member = object[key];
+    if (
+      typeof member === 'number' ? Number.isInteger(member) : member !== null && typeof member === 'object'
+    ) {
+      // "__proto__" is an own member of a decoded object: define it, never set the prototype.
+      Object.defineProperty(object, key, {
+        value: integersToBigint(member),
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+  }
+  return object as JsonObject;
+}
+
+/** The exact decoder: every literal read from its own text. Slower; kept for the texts that need it. */
+export function decodeJsonExact(text: string): JsonValue {
+  scanText(text);
+  return decodeExactUnchecked(text);
+}
+
+function decodeExactUnchecked(text: string): JsonValue {
   return parse(text, undefined, (literal: string) =>
     INTEGER_LITERAL.test(literal) ? BigInt(literal) : Number(literal),
   ) as JsonValue;
+}
+
+/**
+ * Decodes JSON text, keeping integer literals as bigint and real literals as number. The platform's
+ * parser does the work; only a text with a literal it would blur (a whole real such as 80.0, an integer
+ * of more than 15 digits) goes through the exact decoder. Nesting beyond {@link MAX_JSON_DEPTH} is a
+ * {@link JsonDepthError}; text that is not JSON a SyntaxError.
+ */
+export function decodeJson(text: string): JsonValue {
+  const { exact } = scanText(text);
+  return exact ? decodeExactUnchecked(text) : integersToBigint(JSON.parse(text));
 }
 
 export class JsonIndexError extends Error {}
@@ -35,8 +142,13 @@ const SPECIAL_REALS: Record<string, number> = {
   '+Infinity': Infinity,
   '-Infinity': -Infinity,
 };
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+// Integers beyond 2^53 cannot be held as numbers without rounding: they count as missing.
+const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
+const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
+
+function safeNumber(value: bigint): number | null {
+  return value < SAFE_MIN || value > SAFE_MAX ? null : Number(value);
+}
 
 function parseIntText(text: string): number | null {
   const trimmed = text.trim();
@@ -44,19 +156,21 @@ function parseIntText(text: string): number | null {
   if (!match) return null;
   const magnitude = match[2] !== undefined ? BigInt(`0x${match[2]}`) : BigInt(match[3]!);
   const value = match[1] === '-' ? -magnitude : magnitude;
-  if (value < INT64_MIN || value > INT64_MAX) return null;
-  return Number(value);
+  return safeNumber(value);
 }
 
-function debugText(value: JsonValue): string {
+// The bracketed debugging form; values nested beyond the decoder's cap (built by code, never decoded)
+// show as "..." rather than overflowing the stack.
+function debugText(value: JsonValue, depth = 0): string {
   if (value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'bigint') return value.toString();
   if (typeof value === 'number') return plainNumberText(value);
   if (typeof value === 'boolean') return String(value);
-  if (Array.isArray(value)) return `[${value.map(debugText).join(', ')}]`;
+  if (depth >= MAX_JSON_DEPTH) return '...';
+  if (Array.isArray(value)) return `[${value.map((v) => debugText(v, depth + 1)).join(', ')}]`;
   return `{${Object.entries(value)
-    .map(([k, v]) => `${k}: ${debugText(v)}`)
+    .map(([k, v]) => `${k}: ${debugText(v, depth + 1)}`)
     .join(', ')}}`;
 }
 
@@ -83,7 +197,7 @@ export const JsonHelper = {
 
   toDouble(value: JsonValue | undefined, fallback: number | null = null): number | null {
     if (value === null || value === undefined) return fallback;
-    if (typeof value === 'bigint') return Number(value);
+    if (typeof value === 'bigint') return safeNumber(value) ?? fallback;
     if (typeof value === 'number') return value;
     if (typeof value === 'string') {
       const trimmed = value.trim();
@@ -95,7 +209,7 @@ export const JsonHelper = {
 
   toInt(value: JsonValue | undefined, fallback: number | null = null): number | null {
     if (value === null || value === undefined) return fallback;
-    if (typeof value === 'bigint') return Number(value);
+    if (typeof value === 'bigint') return safeNumber(value) ?? fallback;
     if (typeof value === 'string') return parseIntText(value) ?? fallback;
     return fallback;
   },

@@ -1,4 +1,6 @@
-import { decodeJson, type JsonValue } from './json_helper';
+import { decodeInWorker, type DecodeForm } from '../platform/decode_worker';
+import type { HttpAnswer } from '../platform/http';
+import { decodeJson, JsonDepthError, type JsonValue } from './json_helper';
 
 // WHATWG maps these labels to windows-1252, which reads bytes 0x80-0x9F as other letters;
 // the service means ISO-8859-1, where every byte is its own code point.
@@ -92,4 +94,43 @@ function topLevelData(decoded: JsonValue): JsonValue {
     throw new AnswerShapeError('the answer is not a JSON object');
   }
   return decoded.data ?? null;
+}
+
+/** Answers larger than this decode in a worker, off the screens' thread. */
+export const WORKER_DECODE_BYTES = 256 * 1024;
+
+/** The "data" of an answer in either form: a repaired list, or a place answer as it is. */
+export function decodeAnswer(
+  form: DecodeForm,
+  bytes: Uint8Array,
+  contentType: string | null | undefined,
+): JsonValue {
+  return form === 'list' ? decodeListAnswer(bytes, contentType) : decodeDataAnswer(bytes, contentType);
+}
+
+// The errors a decoding can end in, by name, as they come back from the worker.
+const DECODE_ERRORS: Record<string, new (message: string) => Error> = {
+  SyntaxError,
+  JsonDepthError,
+  AnswerShapeError,
+};
+
+async function readAnswer(form: DecodeForm, answer: HttpAnswer): Promise<JsonValue> {
+  const contentType = answer.headers.get('content-type');
+  const inWorker =
+    answer.body.length > WORKER_DECODE_BYTES ? decodeInWorker(form, answer.body, contentType) : null;
+  if (inWorker === null) return decodeAnswer(form, answer.body, contentType);
+  const result = await inWorker;
+  if (result.ok) return result.value as JsonValue;
+  throw new (DECODE_ERRORS[result.name] ?? Error)(result.message);
+}
+
+/** A list answer's "data" array, decoded in a worker when the answer is large. */
+export async function readListAnswer(answer: HttpAnswer): Promise<JsonValue[]> {
+  return (await readAnswer('list', answer)) as JsonValue[];
+}
+
+/** A place answer's "data" member, decoded in a worker when the answer is large. */
+export function readDataAnswer(answer: HttpAnswer): Promise<JsonValue> {
+  return readAnswer('data', answer);
 }

@@ -1,6 +1,10 @@
 import { JsonHelper, type JsonValue } from '../helper/json_helper';
+import { FORECAST_LIMITS as LIMITS, withinLimit } from './value_limits';
 
-/** One record of the forecast service: a day of a daily list or one step of a step list. */
+/**
+ * One record of the forecast service: a day of a daily list or one step of a step list. A number outside
+ * its limit (models/value_limits.ts) is held as null, like a missing member.
+ */
 export interface Forecast {
   readonly timestamp: number | null;
   readonly day: string | null;
@@ -32,33 +36,33 @@ export interface Forecast {
 const { parseJson, toInt, toDouble, toStr } = JsonHelper;
 
 export const Forecast = {
-  /** Reads one service record; a member that is missing or of another type gives null. */
+  /** Reads one service record; a member that is missing, of another type or out of its limit gives null. */
   fromJson(json: JsonValue): Forecast {
     const member = (name: string) => parseJson(json, [name]);
     // Members are read in the service's order; the object is then laid out in field order.
     const day = toStr(member('day'));
-    const timestamp = toInt(member('timestamp'));
-    const temp = toDouble(member('temp'));
+    const timestamp = withinLimit(toInt(member('timestamp')), LIMITS.timestamp);
+    const temp = withinLimit(toDouble(member('temp')), LIMITS.temp);
     const text = toStr(member('text'));
     const icon = toStr(member('icon'));
-    const hour = toDouble(member('hour'));
+    const hour = withinLimit(toDouble(member('hour')), LIMITS.hour);
     const sunset = toStr(member('sunset'));
     const sunrise = toStr(member('sunrise'));
     const feeling = toStr(member('feeling'));
     const uvIndex = toStr(member('uv'));
-    const min = toDouble(member('min'));
-    const max = toDouble(member('max'));
-    const windMax = toDouble(member('windmax'));
+    const min = withinLimit(toDouble(member('min')), LIMITS.min);
+    const max = withinLimit(toDouble(member('max')), LIMITS.max);
+    const windMax = withinLimit(toDouble(member('windmax')), LIMITS.windMax);
     const textRain = toStr(member('textrain'));
     const humidity = toStr(member('hum'));
     const pressure = toStr(member('pressure'));
-    const windGust = toDouble(member('windgust'));
+    const windGust = withinLimit(toDouble(member('windgust')), LIMITS.windGust);
     const windSpeed = toStr(member('windspeed'));
     const visibility = toStr(member('visibility'));
-    const rainChance = toDouble(member('chanceofrain'));
+    const rainChance = withinLimit(toDouble(member('chanceofrain')), LIMITS.rainChance);
     const description = toStr(member('description'));
-    const rainProbability = toDouble(member('pofrain'));
-    const freezingLevel = toDouble(member('freezing'));
+    const rainProbability = withinLimit(toDouble(member('pofrain')), LIMITS.rainProbability);
+    const freezingLevel = withinLimit(toDouble(member('freezing')), LIMITS.freezingLevel);
     const precipitation = toStr(member('precip'));
     const windDirection = toStr(member('winddir'));
     return {

@@ -4,6 +4,7 @@ import { UTCDate } from '@date-fns/utc';
 import { camelize } from '../../helper/utils';
 import { type JsonValue } from '../../helper/json_helper';
 import { Forecast } from '../../models/forecast';
+import { isShownTimestamp } from '../../models/value_limits';
 
 /**
  * The instant before which daily records are dropped: the local wall clock of 24 hours ago, read as a
@@ -23,7 +24,10 @@ export function forecastCutoff(nowMs: number): number {
 
 export class BadTimestampError extends Error {}
 
-/** The records of a daily list stamped strictly after the cut-off; a timestamp must be a text of digits. */
+/**
+ * The records of a daily list stamped strictly after the cut-off; a timestamp must be a text of digits
+ * naming a time the screens can show, else the whole list fails.
+ */
 export function recordsAfter(data: readonly JsonValue[], cutoffMs: number, log = console.debug): Forecast[] {
   log(`now: ${cutoffMs}`);
   const kept: Forecast[] = [];
@@ -37,6 +41,9 @@ export function recordsAfter(data: readonly JsonValue[], cutoffMs: number, log =
         : undefined;
     if (typeof stamp !== 'string' || !/^\d+$/.test(stamp)) {
       throw new BadTimestampError(`a record's timestamp is not a text of digits: ${String(stamp)}`);
+    }
+    if (!isShownTimestamp(Number(stamp))) {
+      throw new BadTimestampError(`a record's timestamp is out of range: ${stamp.slice(0, 40)}`);
     }
     const timeMs = Number(stamp) * 1000;
     log(`then: ${timeMs}`);
@@ -55,13 +62,22 @@ export function _getDateTime(milliseconds: number): UTCDate {
 const WEEKDAY = new Intl.DateTimeFormat('it-IT', { weekday: 'long', timeZone: 'UTC' });
 const DAY_MONTH = new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'long', timeZone: 'UTC' });
 
-export function weekdayText(timestampSeconds: number): string {
-  return camelize(WEEKDAY.format(_getDateTime(timestampSeconds * 1000)));
+/** The weekday of a time in seconds ("Lunedì"); "-" with no time or one the calendar cannot hold. */
+export function weekdayText(timestampSeconds: number | null): string {
+  return dateText(WEEKDAY, timestampSeconds);
 }
 
-export function dayMonthText(timestampSeconds: number): string {
-  return camelize(DAY_MONTH.format(_getDateTime(timestampSeconds * 1000)));
+/** The day and month of a time in seconds ("5 Maggio"); "-" as for the weekday. */
+export function dayMonthText(timestampSeconds: number | null): string {
+  return dateText(DAY_MONTH, timestampSeconds);
 }
+
+function dateText(format: Intl.DateTimeFormat, timestampSeconds: number | null): string {
+  if (timestampSeconds === null || !isShownTimestamp(timestampSeconds)) return NO_VALUE;
+  return camelize(format.format(_getDateTime(timestampSeconds * 1000)));
+}
+
+const NO_VALUE = '-';
 
 /** The colour of the precipitation bar for a percentage: green at 0 through orange to red at 80 and above. */
 export function getColor(value: number): string {
@@ -91,9 +107,9 @@ export function maxRainProbability(list: readonly Forecast[]): number {
 }
 
 export function percentText(value: number | null): string {
-  return value === null || !Number.isFinite(value) ? '-' : `${roundHalfAway(value)}%`;
+  return value === null || !Number.isFinite(value) ? NO_VALUE : `${roundHalfAway(value)}%`;
 }
 
 export function degreesText(value: number | null): string {
-  return value === null || !Number.isFinite(value) ? '-' : `${Math.floor(value)}°`;
+  return value === null || !Number.isFinite(value) ? NO_VALUE : `${Math.floor(value)}°`;
 }

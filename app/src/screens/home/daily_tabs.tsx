@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
-import { decodeListAnswer } from '../../helper/response_text';
+import { readListAnswer } from '../../helper/response_text';
 import { readSpeedUnit } from '../../helper/speed_unit';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
@@ -54,7 +54,8 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
         _showError(Strings.somethingWentWrong);
         return;
       }
-      const data = decodeListAnswer(answer.body, answer.headers.get('content-type'));
+      const data = await readListAnswer(answer);
+      if (!current()) return;
       const groups = alignFirstGroup(groupByDay(stepRecords(data, textList.current)), parentList);
       _showContent(groups);
     } catch (error) {
@@ -74,9 +75,8 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
       const answer = await sendRequest(ForecastRequests.textual(location.id ?? ''));
       if (!current()) return;
       if (answer.status === 200) {
-        textList.current.push(
-          ...textParagraphs(decodeListAnswer(answer.body, answer.headers.get('content-type'))),
-        );
+        const paragraphs = textParagraphs(await readListAnswer(answer));
+        if (current()) textList.current.push(...paragraphs);
       }
     } catch (error) {
       // Without the text forecast every page shows "-" under its table.

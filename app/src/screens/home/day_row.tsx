@@ -17,7 +17,6 @@ export function DayRow({
   onTap: () => void;
 }) {
   const icon = WeatherIcon.findById(record.icon);
-  const stamp = record.timestamp ?? 0;
   return (
     <div className="day-row" data-testid="day-row" {...tappable(onTap)}>
       <div className="weather-icon-circle">
@@ -28,8 +27,8 @@ export function DayRow({
         )}
       </div>
       <div className="day-text">
-        <div className="weekday">{weekdayText(stamp)}</div>
-        <div className="date">{dayMonthText(stamp)}</div>
+        <div className="weekday">{weekdayText(record.timestamp)}</div>
+        <div className="date">{dayMonthText(record.timestamp)}</div>
       </div>
       {rainMaximum !== undefined ? (
         <Precipitation rain={record.rainProbability} maximum={rainMaximum} />

@@ -7,6 +7,7 @@ import { it } from 'date-fns/locale';
 import { JsonHelper, type JsonValue } from '../../helper/json_helper';
 import { camelize } from '../../helper/utils';
 import { Forecast } from '../../models/forecast';
+import { isShownTimestamp } from '../../models/value_limits';
 import { DEFAULT_WALLPAPER, wallpaperOf } from '../../models/weather_icon';
 
 export const NO_TEXT = '-';
@@ -58,8 +59,9 @@ export function groupByDay(records: readonly Forecast[]): Forecast[][] {
   return groups;
 }
 
-/** The UTC day of the month of a timestamp in seconds, two digits ("05"). */
+/** The UTC day of the month of a timestamp in seconds, two digits ("05"); "-" for a time out of range. */
 export function dayOfMonthText(timestampSeconds: number): string {
+  if (!isShownTimestamp(timestampSeconds)) return NO_TEXT;
   return format(new UTCDate(timestampSeconds * 1000), 'd', { locale: it }).padStart(2, '0');
 }
 
@@ -79,8 +81,9 @@ export function alignFirstGroup(
   return label.includes(` ${dayOfMonthText(first)}`) ? [...groups] : groups.slice(1);
 }
 
-/** The day label of the 15-day step list for a time in milliseconds: "lun 05". */
+/** The day label of the 15-day step list for a time in milliseconds: "lun 05"; "-" out of range. */
 export function fifteenDayLabel(milliseconds: number): string {
+  if (!isShownTimestamp(Math.floor(milliseconds / 1000))) return NO_TEXT;
   return format(new UTCDate(milliseconds), 'EEE dd', { locale: it });
 }
 

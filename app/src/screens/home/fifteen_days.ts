@@ -2,13 +2,15 @@
 // seven-day list showed. Unlike the seven-day list, one unreadable element does not spoil the answer.
 import type { JsonValue } from '../../helper/json_helper';
 import { Forecast } from '../../models/forecast';
+import { isShownTimestamp } from '../../models/value_limits';
 
 /** How far past the seven-day list's last stamp a day must lie to be listed: 20 hours. */
 export const AFTER_LAST_DAY_SECONDS = 72_000;
 
 /**
  * The daily elements stamped strictly after `lastTimestamp` + 72,000 seconds, read as records. An
- * element whose "timestamp" is missing, not a text of digits, or that cannot be read, is skipped.
+ * element whose "timestamp" is missing, not a text of digits, a time the screens cannot show, or that
+ * cannot be read, is skipped.
  */
 export function daysAfter(
   data: readonly JsonValue[],
@@ -24,6 +26,9 @@ export function daysAfter(
           : undefined;
       if (typeof stamp !== 'string' || !/^\d+$/.test(stamp)) {
         throw new TypeError(`a day's timestamp is not a text of digits: ${String(stamp)}`);
+      }
+      if (!isShownTimestamp(Number(stamp))) {
+        throw new RangeError(`a day's timestamp is out of range: ${stamp.slice(0, 40)}`);
       }
       if (Number(stamp) > lastTimestamp + AFTER_LAST_DAY_SECONDS) kept.push(Forecast.fromJson(element));
     } catch (error) {

@@ -13,6 +13,7 @@ import { PlaceMenu } from './place_menu';
 import type { PlaceForecast, PlaceForecastState } from './place_forecast';
 import { tappable } from '../common/tappable';
 import { BackButton } from '../common/app_bar';
+import { ErrorBoundary, FailureText } from '../common/error_boundary';
 import { NewsFragment } from './news_fragment';
 
 /**
@@ -36,14 +37,19 @@ export function ForecastScreenFrame({
   return (
     <DrawerPage className={className} drawerEnabled={!tabsOpen}>
       {tabsOpen ? (
-        <Suspense fallback={<TabsLoading title={state.location!.name ?? ''} onBack={returnToParent} />}>
-          <Tabs
-            parentList={state.forecastList}
-            returnToParent={returnToParent}
-            index={state.selectedDay!}
-            location={state.location!}
-          />
-        </Suspense>
+        <ErrorBoundary
+          resetKey={state.selectedDay}
+          fallback={<TabsFailed title={state.location!.name ?? ''} onBack={returnToParent} />}
+        >
+          <Suspense fallback={<TabsLoading title={state.location!.name ?? ''} onBack={returnToParent} />}>
+            <Tabs
+              parentList={state.forecastList}
+              returnToParent={returnToParent}
+              index={state.selectedDay!}
+              location={state.location!}
+            />
+          </Suspense>
+        </ErrorBoundary>
       ) : (
         <>
           <ForecastTitleBar
@@ -51,7 +57,12 @@ export function ForecastScreenFrame({
             onLocate={_useCurrentLocation}
             onLocation={(location) => void setLocation(location)}
           />
-          <IonContent>{children}</IonContent>
+          <IonContent>
+            {/* A list that fails to draw leaves the failure text under a working title bar. */}
+            <ErrorBoundary resetKey={state.forecastList} fallback={<FailureText />}>
+              {children}
+            </ErrorBoundary>
+          </IonContent>
         </>
       )}
       <BannerStrip banner={banner} />
@@ -141,6 +152,23 @@ export function BannerStrip({ banner }: { banner: BannerAd | null }) {
 /** What the tabs show while their code is still on its way. */
 export function TabsLoading({ title, onBack }: { title: string; onBack: () => void }) {
   return (
+    <TabsTitled title={title} onBack={onBack}>
+      <IonSpinner name="circular" aria-label="Caricamento" />
+    </TabsTitled>
+  );
+}
+
+/** The tabs that failed to draw: their title bar with the back arrow, over the failure text. */
+function TabsFailed({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <TabsTitled title={title} onBack={onBack}>
+      {Strings.somethingWentWrong}
+    </TabsTitled>
+  );
+}
+
+function TabsTitled({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }) {
+  return (
     <>
       <IonHeader className="no-shadow">
         <IonToolbar>
@@ -151,9 +179,7 @@ export function TabsLoading({ title, onBack }: { title: string; onBack: () => vo
         </IonToolbar>
       </IonHeader>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <div className="centred-message">
-          <IonSpinner name="circular" aria-label="Caricamento" />
-        </div>
+        <div className="centred-message">{children}</div>
       </div>
     </>
   );

@@ -4,7 +4,7 @@ import { Fragment, lazy, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
-import { decodeListAnswer } from '../../helper/response_text';
+import { readListAnswer } from '../../helper/response_text';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
@@ -25,7 +25,7 @@ export default function HomeAltScreen() {
   const [loadDays] = useState(() => async (location: Location): Promise<Forecast[]> => {
     const answer = await sendRequest(ForecastRequests.daily15(location.id ?? ''));
     if (answer.status !== 200) throw new Error(`the fifteen-day list answered ${answer.status}`);
-    return daysAfter(decodeListAnswer(answer.body, answer.headers.get('content-type')), lastTimestamp);
+    return daysAfter(await readListAnswer(answer), lastTimestamp);
   });
   const forecast = usePlaceForecast(loadDays);
 

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
-import { decodeListAnswer } from '../../helper/response_text';
+import { readListAnswer } from '../../helper/response_text';
 import { readSpeedUnit } from '../../helper/speed_unit';
 import type { Forecast } from '../../models/forecast';
 import { Strings } from '../../values/strings';
@@ -29,7 +29,8 @@ export default function FifteenDayTabs({ parentList, returnToParent, index, loca
         const answer = await sendRequest(ForecastRequests.detailed15(location.id ?? ''));
         if (!current()) return;
         if (answer.status !== 200) throw new Error(`the fifteen-day steps answered ${answer.status}`);
-        const data = decodeListAnswer(answer.body, answer.headers.get('content-type'));
+        const data = await readListAnswer(answer);
+        if (!current()) return;
         const holders: Forecast[][] = alignFirstGroup(
           groupByDay(collectFifteenDays(data, parentList)),
           parentList,

@@ -3,7 +3,7 @@ import { arrowForward } from 'ionicons/icons';
 import { Fragment, lazy } from 'react';
 
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
-import { decodeListAnswer } from '../../helper/response_text';
+import { readListAnswer } from '../../helper/response_text';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
@@ -24,7 +24,7 @@ async function loadSevenDays(location: Location): Promise<Forecast[]> {
   console.debug(daily.url);
   const answer = await sendRequest(daily);
   if (answer.status !== 200) throw new Error(`the daily list answered ${answer.status}`);
-  const data = decodeListAnswer(answer.body, answer.headers.get('content-type'));
+  const data = await readListAnswer(answer);
   return recordsAfter(data, forecastCutoff(Date.now()));
 }
 

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { DBHelper } from '../../helper/db_helper';
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
-import { decodeDataAnswer } from '../../helper/response_text';
+import { readDataAnswer } from '../../helper/response_text';
 import type { Forecast } from '../../models/forecast';
 import { Location } from '../../models/location';
 import { AdSizeBanner, BannerAd, initializeAds } from '../../platform/ads';
@@ -98,7 +98,8 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         );
         if (!current()) return;
         if (answer.status !== 200) throw new Error(`nearest place answered ${answer.status}`);
-        const data = decodeDataAnswer(answer.body, answer.headers.get('content-type'));
+        const data = await readDataAnswer(answer);
+        if (!current()) return;
         if (data === null || typeof data !== 'object' || Array.isArray(data) || typeof data === 'bigint') {
           throw new Error('the nearest place is not an object');
         }

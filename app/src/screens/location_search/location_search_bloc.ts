@@ -4,9 +4,9 @@ import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 
 import { ForecastRequests, PLACE_PAGE_SIZE, sendRequest } from '../../helper/forecast_service';
 import type { JsonValue } from '../../helper/json_helper';
-import { decodeDataAnswer } from '../../helper/response_text';
+import { readDataAnswer } from '../../helper/response_text';
 import { LoadingStatus } from '../../models/loading_status';
-import { Location } from '../../models/location';
+import { Location, PlaceIdError } from '../../models/location';
 import type { HttpAnswer } from '../../platform/http';
 
 export interface DownloadOptions {
@@ -18,6 +18,9 @@ export interface DownloadOptions {
   query?: string;
 }
 
+/** A 200 answer's "data" (an empty list when missing), or the error that decoding it ended in. */
+type Decoded = { data: JsonValue } | { error: unknown };
+
 export class LocationSearchBloc {
   static readonly typeName = 'LocationSearchBloc';
 
@@ -28,6 +31,9 @@ export class LocationSearchBloc {
   private readonly _locations = new ReplaySubject<Location[] | null>(1);
   private readonly _locationsLoadingStatus = new BehaviorSubject<LoadingStatus>(LoadingStatus.loading);
   private _published: Location[] | null = null;
+  // How many places the service has given for the current text, rows without an id included: the
+  // next page starts there, so a dropped row neither shifts nor repeats the pages.
+  private _received = 0;
 
   constructor() {
     void this.downloadLocations();
@@ -54,19 +60,29 @@ export class LocationSearchBloc {
 
     let answer: HttpAnswer | null = null;
     try {
-      answer = await sendRequest(ForecastRequests.placeSearch(this._published?.length ?? 0, this._query));
+      answer = await sendRequest(
+        ForecastRequests.placeSearch(this._published === null ? 0 : this._received, this._query),
+      );
     } catch (error) {
       console.debug(error);
     }
+    let decoded: Decoded | null = null;
+    if (answer?.status === 200) {
+      try {
+        decoded = { data: (await readDataAnswer(answer)) ?? [] };
+      } catch (error) {
+        decoded = { error };
+      }
+    }
 
     try {
-      if (request === this._requestCount) this._handle(answer);
+      if (request === this._requestCount) this._handle(answer, decoded);
     } finally {
       this._isLoading = false;
     }
   }
 
-  private _handle(answer: HttpAnswer | null): void {
+  private _handle(answer: HttpAnswer | null, decoded: Decoded | null): void {
     if (answer === null) {
       this._locationsLoadingStatus.next(LoadingStatus.failed);
       return;
@@ -86,8 +102,9 @@ export class LocationSearchBloc {
     const list = this._published ?? [];
     let received: number;
     try {
-      const data = decodeDataAnswer(answer.body, answer.headers.get('content-type')) ?? [];
-      received = appendPlaces(list, data);
+      if (decoded === null || 'error' in decoded) throw decoded?.error;
+      received = appendPlaces(list, decoded.data);
+      this._received = (this._published === null ? 0 : this._received) + received;
     } catch (error) {
       console.debug(error);
       this._locationsLoadingStatus.next(LoadingStatus.failed);
@@ -105,9 +122,17 @@ export class LocationSearchBloc {
   }
 }
 
-// Appends each element of "data" as a place, in order; elements read before a failure stay appended.
+// Appends each element of "data" as a place, in order; a place without a usable id is left out, and
+// elements read before any other failure stay appended. Yields how many elements the page had.
 function appendPlaces(list: Location[], data: JsonValue): number {
   if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
-  for (const element of data) list.push(Location.fromJson(element));
+  for (const element of data) {
+    try {
+      list.push(Location.fromJson(element));
+    } catch (error) {
+      if (!(error instanceof PlaceIdError)) throw error;
+      console.debug(error);
+    }
+  }
   return data.length;
 }

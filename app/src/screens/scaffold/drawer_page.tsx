@@ -18,6 +18,7 @@ import {
 } from 'react';
 
 import { useAppLocalizations } from '../../values/app_localizations';
+import { ErrorBoundary } from '../common/error_boundary';
 import { svgIcon } from './svg_icon';
 import './drawer_page.css';
 
@@ -112,9 +113,12 @@ export function DrawerPage({
           {children}
         </div>
         {wanted ? (
-          <Suspense fallback={null}>
-            <AppDrawer contentId={contentId} disabled={!drawerEnabled || !shown} onMenu={onMenu} />
-          </Suspense>
+          // A drawer that fails to load or draw leaves the screen as it is.
+          <ErrorBoundary fallback={null}>
+            <Suspense fallback={null}>
+              <AppDrawer contentId={contentId} disabled={!drawerEnabled || !shown} onMenu={onMenu} />
+            </Suspense>
+          </ErrorBoundary>
         ) : null}
       </DrawerContext.Provider>
     </IonPage>
