@@ -1,7 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { directDatabase, type SqlDatabase } from '../platform/sqlite_engine';
-import { DBHelper } from './db_helper';
+import { PlaceIdError } from '../models/location';
+import { CREATE_STATEMENT, DBHelper } from './db_helper';
 
 const sqlite3 = await sqlite3InitModule();
 let opened: number;
@@ -85,5 +86,54 @@ describe('DBHelper on SQLite', () => {
     });
     await expect(new DBHelper().getLocations()).rejects.toThrow('disk full');
     expect(await new DBHelper().getLocations()).toEqual([]);
+  });
+
+  it('refuses to store a place without a digit id', async () => {
+    const store = new DBHelper();
+    for (const id of [null, '', '-1', ' 12 ', '0x1F', 'null']) {
+      await expect(store.saveLocation({ id, name: 'X', city: null, region: null })).rejects.toThrow(
+        PlaceIdError,
+      );
+    }
+    expect(await store.getLocations()).toEqual([]);
+  });
+});
+
+describe('a store left by an earlier version', () => {
+  it('loses its rows without a usable place id on opening, and keeps every other row in order', async () => {
+    const file = new sqlite3.oo1.DB(':memory:');
+    const earlier = directDatabase(file);
+    await earlier.transaction([
+      { sql: CREATE_STATEMENT },
+      { sql: 'PRAGMA user_version = 1' },
+      ...[
+        ['1', 'Roma'],
+        [null, 'senza id'],
+        ['2', 'Milano'],
+        [null, 'ancora senza id'],
+        ['-1', 'negativo'],
+        ['0x1F', 'esadecimale'],
+        ['null', 'testo'],
+        [12.5, 'reale'],
+        ['99999999999999999999', 'troppo grande'],
+        ['3', "L'Aquila"],
+      ].map(([id, name]) => ({
+        sql: 'INSERT INTO recent_locations(location_id, location_name, location_city, location_region) VALUES (?, ?, ?, ?)',
+        bind: [id, name, 'c', 'r'],
+      })),
+    ]);
+    DBHelper.useOpener(async () => earlier);
+
+    const store = new DBHelper();
+    expect((await store.getLocations()).map((l) => [l.id, l.name])).toEqual([
+      ['3', "L'Aquila"],
+      ['2', 'Milano'],
+      ['1', 'Roma'],
+    ]);
+    expect((await store.getLatestLocation())?.id).toBe('3');
+    const rows = await earlier.query('SELECT COUNT(*) AS n FROM recent_locations');
+    expect(rows[0]?.n).toBe(3);
+    const [table] = await earlier.query("SELECT sql FROM sqlite_master WHERE name = 'recent_locations'");
+    expect(table?.sql).toBe(CREATE_STATEMENT);
   });
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, JsonHelper, JsonIndexError, plainNumberText } from './json_helper';
+import {
+  decodeJson,
+  decodeJsonExact,
+  JsonDepthError,
+  JsonHelper,
+  JsonIndexError,
+  MAX_JSON_DEPTH,
+  plainNumberText,
+} from './json_helper';
 
 const { parseJson, toDouble, toInt, toStr } = JsonHelper;
 const one = (text: string) => decodeJson(`{"v":${text}}`) as { v: never };
@@ -14,6 +22,50 @@ describe('decoding keeps integers and reals apart', () => {
   ])('%s', (literal, expected) => {
     expect(one(literal).v).toStrictEqual(expected);
   });
+});
+
+describe('the quick decoder and the exact one', () => {
+  // Texts that take the platform parser's road and texts that need the exact decoder alike.
+  it.each([
+    '{"data":[{"temp":7.9,"hour":0,"freezing":1250,"windmax":-0.5,"timestamp":"1797724800"}]}',
+    '{"a":80.0,"b":80,"c":-0.0,"d":-0,"e":1e3,"f":1.5E-3,"g":12345678901234567890}',
+    '[1, 2.50, "3.0", "x\\"y", {"k": [null, true, false, 1e400]}]',
+    '{"esc":"\\\\", "n":-12, "s":"\\"", "t":[]}',
+    '{"__proto__": 5, "x": {"__proto__": [1, 2.0]}}',
+    '  7  ',
+    '"only a text"',
+  ])('agree on %s', (text) => {
+    expect(decodeJson(text)).toStrictEqual(decodeJsonExact(text));
+  });
+
+  it('keep a decoded "__proto__" member as a member, not as the prototype', () => {
+    const decoded = decodeJson('{"__proto__": 5, "a": 1}') as Record<string, unknown>;
+    expect(Object.keys(decoded)).toEqual(['__proto__', 'a']);
+    expect(Object.getOwnPropertyDescriptor(decoded, '__proto__')?.value).toBe(5n);
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+  });
+
+  const nested = (depth: number, open = '[', close = ']') => open.repeat(depth) + close.repeat(depth);
+
+  it.each([
+    ['arrays at the limit', nested(MAX_JSON_DEPTH), false],
+    ['arrays one beyond it', nested(MAX_JSON_DEPTH + 1), true],
+    ['objects and arrays beyond it', `${'{"a":['.repeat(40)}1${']}'.repeat(40)}`, true],
+    ['thousands of levels', nested(50_000), true],
+    ['brackets inside a text', `["${'['.repeat(500)}"]`, false],
+  ])('refuse nesting beyond the cap cleanly: %s', (_name, text, refused) => {
+    for (const decode of [decodeJson, decodeJsonExact]) {
+      if (refused) expect(() => decode(text)).toThrow(JsonDepthError);
+      else expect(() => decode(text)).not.toThrow();
+    }
+  });
+
+  it.each(['{"a":', '{"a":1,}', '{"a":"x}', '[1 2]', '{"a":01}', ''])(
+    'refuse text that is not JSON as a SyntaxError: %s',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(SyntaxError);
+    },
+  );
 });
 
 describe('toDouble', () => {
@@ -31,6 +83,8 @@ describe('toDouble', () => {
     ['true', true, null],
     ['a list', [], null],
     ['null', null, null],
+    ['the integer 2^53 - 1', one('9007199254740991').v, 9007199254740991],
+    ['an integer beyond 2^53, never rounded', one('9007199254740993').v, null],
   ] as const)('%s', (_name, value, expected) => {
     expect(toDouble(value as never)).toStrictEqual(expected);
   });
@@ -51,6 +105,9 @@ describe('toInt', () => {
     ['hexadecimal text', '0x1F', 31],
     ['the text abc', 'abc', null],
     ['a text beyond 64 bits', '99999999999999999999', null],
+    ['a text beyond 2^53', '9007199254740993', null],
+    ['an integer beyond 2^53', one('-9007199254740993').v, null],
+    ['the integer -(2^53 - 1)', one('-9007199254740991').v, -9007199254740991],
     ['false', false, null],
     ['null', null, null],
   ] as const)('%s', (_name, value, expected) => {
@@ -70,6 +127,12 @@ describe('toStr', () => {
     ['{"a": 1}', '{a: 1}'],
   ])('of %s', (literal, expected) => {
     expect(toStr(one(literal).v)).toBe(expected);
+  });
+
+  it('writes values nested deeper than any decoded answer without overflowing', () => {
+    let deep: never[] = [];
+    for (let i = 0; i < 100_000; i++) deep = [deep] as never;
+    expect(toStr(deep)).toMatch(/^\[\[\[.*\.\.\..*\]\]\]$/);
   });
 });
 

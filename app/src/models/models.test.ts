@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../helper/json_helper';
 import { Forecast } from './forecast';
 import { LoadingStatus, loadingStatusText } from './loading_status';
-import { Location } from './location';
+import { Location, PlaceIdError } from './location';
 import { WeatherIcon, wallpaperOf } from './weather_icon';
 
 describe('Forecast.fromJson', () => {
@@ -53,6 +53,55 @@ describe('Forecast.fromJson', () => {
     expect(record.temp).toBeNull();
     expect(record.max).toBeNull();
     expect(record.rainProbability).toBeNull();
+  });
+
+  // Each number at the edge of its limit is kept; beyond it, not finite or beyond 2^53 it reads as missing.
+  it.each([
+    ['timestamp', '"0"', 0],
+    ['timestamp', '"253402300799"', 253402300799],
+    ['timestamp', '"253402300800"', null],
+    ['timestamp', '"8640000000001"', null],
+    ['timestamp', '9007199254740993', null],
+    ['temp', '-90', -90],
+    ['temp', '60.5', null],
+    ['temp', '"NaN"', null],
+    ['min', '-90.1', null],
+    ['max', '1.2345e29', null],
+    ['max', '60', 60],
+    ['hour', '23', 23],
+    ['hour', '24', null],
+    ['hour', '-1', null],
+    ['hour', '1e21', null],
+    ['windgust', '500', 500],
+    ['windgust', '1e300', null],
+    ['windgust', '-3', null],
+    ['windmax', '"Infinity"', null],
+    ['pofrain', '100', 100],
+    ['pofrain', '100.5', null],
+    ['chanceofrain', '-0.5', null],
+    ['freezing', '"NaN"', null],
+    ['freezing', '"Infinity"', null],
+    ['freezing', '10000', 10000],
+    ['freezing', '12000', null],
+    ['freezing', '-1000', -1000],
+  ])('%s %s reads as %s', (member, literal, expected) => {
+    const record = Forecast.fromJson(decodeJson(`{"${member}": ${literal}}`)) as unknown as Record<
+      string,
+      unknown
+    >;
+    const field = Object.entries({
+      timestamp: 'timestamp',
+      temp: 'temp',
+      min: 'min',
+      max: 'max',
+      hour: 'hour',
+      windgust: 'windGust',
+      windmax: 'windMax',
+      pofrain: 'rainProbability',
+      chanceofrain: 'rainChance',
+      freezing: 'freezingLevel',
+    }).find(([json]) => json === member)![1];
+    expect(record[field]).toBe(expected);
   });
 
   it('lets a record that is not an object fail', () => {
@@ -114,6 +163,20 @@ describe('Location.fromJson', () => {
       city: "L'Aquila",
       region: null,
     });
+  });
+
+  it.each([
+    ['no id', '{"name": "Roma"}'],
+    ['a null id', '{"id": null, "name": "Roma"}'],
+    ['a negative id', '{"id": "-1"}'],
+    ['blanks around the digits', '{"id": " 12 "}'],
+    ['hexadecimal digits', '{"id": "0x1F"}'],
+    ['a real number', '{"id": 12.0}'],
+    ['an empty id', '{"id": ""}'],
+    ['an id beyond 2^53', '{"id": "9007199254740993"}'],
+    ['an id that is a list', '{"id": [1]}'],
+  ])('refuses a place with %s', (_name, text) => {
+    expect(() => Location.fromJson(decodeJson(text))).toThrow(PlaceIdError);
   });
 });
 

@@ -12,22 +12,27 @@ interface BoundaryProps {
   children: ReactNode;
 }
 
-/** Catches a throw while drawing its children and shows `fallback` in their place. */
-export class ErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
+interface BoundaryState {
+  failed: boolean;
+  /** The reset key the children were last drawn with. */
+  key: unknown;
+}
 
-  static getDerivedStateFromError(): { failed: boolean } {
+/** Catches a throw while drawing its children and shows `fallback` in their place. */
+export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { failed: false, key: this.props.resetKey };
+
+  // The key is taken before the children are drawn, so the failure belongs to the key they failed with.
+  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState): Partial<BoundaryState> | null {
+    return Object.is(props.resetKey, state.key) ? null : { failed: false, key: props.resetKey };
+  }
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
     return { failed: true };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error('A screen failed to draw.', error, info.componentStack ?? '');
-  }
-
-  override componentDidUpdate(previous: BoundaryProps): void {
-    if (this.state.failed && !Object.is(previous.resetKey, this.props.resetKey)) {
-      this.setState({ failed: false });
-    }
   }
 
   override render(): ReactNode {

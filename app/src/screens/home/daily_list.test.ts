@@ -56,12 +56,22 @@ describe('the cut-off of the daily list', () => {
     ['missing', '{"max": 3}'],
     ['not digits', '{"timestamp": "17148e3"}'],
     ['not an object', '"x"'],
+    ['beyond the dates the screens can show', '{"timestamp": "8640000000001"}'],
+    ['past the year 9999', '{"timestamp": "253402300800"}'],
   ])('fails the whole list when a timestamp is %s', (_name, element) => {
     expect(() => recordsAfter([decodeJson(element)], 0, silent)).toThrow(BadTimestampError);
   });
 });
 
 describe('a day row', () => {
+  it.each([null, NaN, -1, 8_640_000_000_001, Infinity])(
+    'writes "-" for the date of %s, never throws',
+    (value) => {
+      expect(weekdayText(value)).toBe('-');
+      expect(dayMonthText(value)).toBe('-');
+    },
+  );
+
   it('reads weekday and date of the UTC calendar in Italian', () => {
     process.env.TZ = 'America/Los_Angeles';
     const monday = utc('2024-03-04T00:00:00') / 1000;

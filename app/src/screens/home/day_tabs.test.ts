@@ -64,6 +64,9 @@ describe('lining the first group up with the day list', () => {
   it('needs a blank before the two-digit day of the month', () => {
     const ninth = [makeForecast({ timestamp: String(seconds(2024, 3, 9)) })];
     expect(dayOfMonthText(seconds(2024, 3, 9))).toBe('09');
+    // A time the calendar cannot hold gives "-", never a throw.
+    expect(dayOfMonthText(8_640_000_000_001)).toBe('-');
+    expect(fifteenDayLabel(Number.NaN)).toBe('-');
     expect(alignFirstGroup(groupByDay([step('Sab 09', 0)]), ninth)).toHaveLength(1);
     expect(alignFirstGroup(groupByDay([step('Sab 9', 0)]), ninth)).toHaveLength(0);
     expect(alignFirstGroup(groupByDay([step('Sab09', 0)]), ninth)).toHaveLength(0);

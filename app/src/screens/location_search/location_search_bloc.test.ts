@@ -226,6 +226,22 @@ describe('answers that end a search', () => {
     expect(view.names!.at(-1)).toBe('Ultimo');
   });
 
+  it('leaves out the places without a digit id, keeps the others, and pages on from what the service sent', async () => {
+    const bloc = new LocationSearchBloc();
+    const view = watch(bloc);
+    const page = JSON.parse(places(100)) as { data: Record<string, unknown>[] };
+    delete page.data[3]!.id;
+    page.data[5]!.id = '-1';
+    page.data[7]!.id = null;
+    page.data[9]!.id = '0x1F';
+    await double.sent[0]!.answer(reply(200, JSON.stringify(page)));
+    expect(view.locations).toHaveLength(96);
+    expect(view.locations!.every((place) => /^\d+$/.test(place.id ?? ''))).toBe(true);
+    expect(view.status).toBe(LoadingStatus.loading);
+    void bloc.downloadLocations();
+    expect(double.sent[1]!.start).toBe('100');
+  });
+
   it('starts again from the first page with the same text on refresh after a failure', async () => {
     const bloc = new LocationSearchBloc();
     const view = watch(bloc);
