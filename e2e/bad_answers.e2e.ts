@@ -6,6 +6,7 @@ import {
   chooseMenuEntry,
   dayRows,
   drawer,
+  expectedDays,
   grantPosition,
   nearestPlace,
   openDrawer,
@@ -144,4 +145,21 @@ test.describe('a place without an id', () => {
     await expect(placeRows(page)).toHaveCount(2);
     await expect(placeRows(page).first()).toContainText(second!.name!);
   });
+});
+
+test('a day list over 256 KiB is decoded in a worker and listed', async ({ page, request }) => {
+  const rome = await nearestPlace(request, ROME);
+  const expected = await expectedDays(request, rome.id!);
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await page.route('**/json24h.php*', async (route) => {
+    const answer = await route.fetch();
+    const text = (await answer.body()).toString('latin1');
+    // A long member the screens do not read makes the answer large; the service's bytes stay Latin-1.
+    const body = text.replace('{"day"', `{"nota":"${'x'.repeat(300 * 1024)}","day"`);
+    await route.fulfill({ response: answer, body: Buffer.from(body, 'latin1') });
+  });
+  await page.goto('/');
+  await expect(dayRows(page)).toHaveCount(expected.length);
+  expect(workers.filter((url) => /decode_worker/.test(url))).toHaveLength(1);
 });

@@ -5,10 +5,8 @@ import { chromium, devices, type Browser } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import { chromiumPath } from '../e2e/chromium_path';
-import { decodeJson } from '../app/src/helper/json_helper';
-import { decodeListAnswer } from '../app/src/helper/response_text';
-import { Forecast } from '../app/src/models/forecast';
 import { startServer } from '../server/src/main';
+import { benchDecode } from './bench_decode';
 import { benchLighthouse } from './bench_lighthouse';
 import { benchPlaces } from './bench_places';
 import { benchForecastScreens } from './bench_forecast_screens';
@@ -116,45 +114,6 @@ async function repeatStart(browser: Browser, origin: string): Promise<void> {
   await context.close();
 }
 
-async function decodeSpeed(origin: string): Promise<void> {
-  const place = await fetch(`${origin}/relay/forecast/app2018/get_location.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `latitude=${ROME.latitude}&longitude=${ROME.longitude}`,
-  }).then((r) => r.arrayBuffer());
-  const id = /"id":"(\d+)"/.exec(new TextDecoder('latin1').decode(place))![1];
-  const answer = await fetch(`${origin}/relay/forecast/app2018/json15gg.php?staz=${id}`);
-  const contentType = answer.headers.get('content-type');
-  const bytes = new Uint8Array(await answer.arrayBuffer());
-  const repairedText = new TextDecoder('latin1')
-    .decode(bytes)
-    .replaceAll('}\n{', '},{')
-    .replaceAll(',\n]', ']');
-
-  const time = (work: () => void, runs: number) => {
-    for (let i = 0; i < 5; i++) work();
-    const samples: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      work();
-      samples.push(performance.now() - start);
-    }
-    return median(samples);
-  };
-  let records = 0;
-  const full = time(() => {
-    records = decodeListAnswer(bytes, contentType).map(Forecast.fromJson).length;
-  }, 40);
-  const bare = time(() => JSON.parse(repairedText), 40);
-  const lossless = time(() => decodeJson(repairedText), 40);
-  report(
-    `15-day step answer (${kB(bytes.length)} kB, ${records} records): repair + decode + read`,
-    `${full.toFixed(2)} ms`,
-  );
-  report('  bare JSON.parse of the same text', `${bare.toFixed(2)} ms (ratio ${(full / bare).toFixed(1)}×)`);
-  report('  of which the integer-keeping decode alone', `${lossless.toFixed(2)} ms`);
-}
-
 async function placeSearch(forecastOrigin: string): Promise<void> {
   const queries = ['roma', 'san', 'mil', 'sant', 'a', 'castel', 'torre', 'monte', 'napoli', 'bo'];
   const times: number[] = [];
@@ -181,7 +140,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   await firstLoad(browser, server.origin);
   await repeatStart(browser, server.origin);
-  await decodeSpeed(server.origin);
+  await benchDecode(browser, server.origin, report);
   await placeSearch(server.standins.forecast ?? server.origin);
   await benchPlaces(browser, server.origin, report);
   await benchForecastScreens(browser, server.origin, report);

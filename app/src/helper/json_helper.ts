@@ -50,16 +50,28 @@ function scanText(text: string): { exact: boolean } {
       depth--;
       i++;
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      // A number: its digits, then a fraction that is all zeros (80.0), an exponent (1e3), or more than
+      // 15 digits make the exact decoder needed. The parser refuses a malformed one.
       const start = i;
-      let real = false;
       for (i++; i < end; i++) {
         const d = text.charCodeAt(i);
-        if (d >= 0x30 && d <= 0x39) continue;
-        // ".", "e", "E", "+", "-": only a real literal holds them.
-        if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === 0x2d) real = true;
-        else break;
+        if (d < 0x30 || d > 0x39) break;
       }
-      if (!exact) exact = real ? Number.isInteger(Number(text.slice(start, i))) : i - start > 15;
+      if (i - start > 15) exact = true;
+      let d = text.charCodeAt(i);
+      if (d === 0x2e) {
+        let whole = true;
+        for (i++; i < end; i++) {
+          d = text.charCodeAt(i);
+          if (d < 0x30 || d > 0x39) break;
+          if (d !== 0x30) whole = false;
+        }
+        if (whole) exact = true;
+      }
+      if (d === 0x65 || d === 0x45) {
+        exact = true;
+        i++;
+      }
     } else {
       i++;
     }
@@ -75,28 +87,27 @@ function integersToBigint(value: unknown): JsonValue {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const member: unknown = value[i];
-      if (
-        typeof member === 'number' ? Number.isInteger(member) : member !== null && typeof member === 'object'
-      ) {
-        value[i] = integersToBigint(member);
-      }
+      if (typeof member === 'number') {
+        if (Number.isInteger(member)) value[i] = BigInt(member);
+      } else if (member !== null && typeof member === 'object') integersToBigint(member);
     }
     return value as JsonValue[];
   }
   const object = value as Record<string, unknown>;
   for (const key of Object.keys(object)) {
     const member = object[key];
-    if (
-      typeof member === 'number' ? Number.isInteger(member) : member !== null && typeof member === 'object'
-    ) {
+    if (typeof member === 'number') {
+      if (!Number.isInteger(member)) continue;
       // "__proto__" is an own member of a decoded object: define it, never set the prototype.
-      Object.defineProperty(object, key, {
-        value: integersToBigint(member),
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
-    }
+      if (key === '__proto__')
+        Object.defineProperty(object, key, {
+          value: BigInt(member),
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      else object[key] = BigInt(member);
+    } else if (member !== null && typeof member === 'object') integersToBigint(member);
   }
   return object as JsonObject;
 }
@@ -143,14 +154,18 @@ const SPECIAL_REALS: Record<string, number> = {
   '-Infinity': -Infinity,
 };
 // Integers beyond 2^53 cannot be held as numbers without rounding: they count as missing.
-const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
-const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
 
 function safeNumber(value: bigint): number | null {
-  return value < SAFE_MIN || value > SAFE_MAX ? null : Number(value);
+  // Beyond 2^53 the conversion rounds, and the rounded value is no longer a safe integer.
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : null;
 }
 
+const SHORT_DIGITS = /^\d{1,15}$/;
+
 function parseIntText(text: string): number | null {
+  // The common case, a timestamp of plain digits, needs no big integer.
+  if (SHORT_DIGITS.test(text)) return Number(text);
   const trimmed = text.trim();
   const match = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/.exec(trimmed);
   if (!match) return null;

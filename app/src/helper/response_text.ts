@@ -21,10 +21,19 @@ const LATIN1_LABELS = new Set([
 
 const windows1252 = new TextDecoder('windows-1252');
 
+// A plain loop: a callback per byte costs more than decoding the whole answer.
+function hasC1Bytes(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if (b >= 0x80 && b <= 0x9f) return true;
+  }
+  return false;
+}
+
 /** Bytes read as ISO-8859-1: each byte is the code point of the same number. */
 export function latin1Text(bytes: Uint8Array): string {
   // windows-1252 agrees with ISO-8859-1 everywhere but 0x80-0x9F; it is much faster to call.
-  if (!bytes.some((b) => b >= 0x80 && b <= 0x9f)) return windows1252.decode(bytes);
+  if (!hasC1Bytes(bytes)) return windows1252.decode(bytes);
   let text = '';
   const chunk = 0x2000;
   for (let i = 0; i < bytes.length; i += chunk) {

@@ -1,4 +1,4 @@
-import { JsonHelper, type JsonValue } from '../helper/json_helper';
+import { JsonHelper, JsonIndexError, type JsonObject, type JsonValue } from '../helper/json_helper';
 import { FORECAST_LIMITS as LIMITS, withinLimit } from './value_limits';
 
 /**
@@ -33,12 +33,24 @@ export interface Forecast {
   readonly windDirection: string | null;
 }
 
-const { parseJson, toInt, toDouble, toStr } = JsonHelper;
+const { toInt, toDouble, toStr } = JsonHelper;
+
+// The record's members, looked up as `JsonHelper.parseJson(json, [name])` would: null for a missing
+// member or a null record, and an error for anything else that is not an object.
+function membersOf(json: JsonValue): JsonObject | null {
+  if (json === null || json === undefined) return null;
+  if (typeof json !== 'object' || Array.isArray(json)) {
+    throw new JsonIndexError(`cannot index ${Array.isArray(json) ? 'list' : typeof json} by "day"`);
+  }
+  return json;
+}
 
 export const Forecast = {
   /** Reads one service record; a member that is missing, of another type or out of its limit gives null. */
   fromJson(json: JsonValue): Forecast {
-    const member = (name: string) => parseJson(json, [name]);
+    const record = membersOf(json);
+    const member = (name: string): JsonValue =>
+      record !== null && Object.hasOwn(record, name) ? (record[name] ?? null) : null;
     // Members are read in the service's order; the object is then laid out in field order.
     const day = toStr(member('day'));
     const timestamp = withinLimit(toInt(member('timestamp')), LIMITS.timestamp);

@@ -14,6 +14,9 @@ export const NO_TEXT = '-';
 
 export class MissingDayError extends Error {}
 
+/** A step list element that is not a record; the walk leaves it out. */
+export class StepShapeError extends TypeError {}
+
 function isObject(value: JsonValue): value is { [key: string]: JsonValue } {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -36,7 +39,7 @@ export function stepRecords(
   let k = 0;
   for (const element of data) {
     try {
-      if (!isObject(element)) throw new TypeError(`a step record is not an object: ${String(element)}`);
+      if (!isObject(element)) throw new StepShapeError(`a step record is not an object: ${String(element)}`);
       element.description = k < paragraphs.length ? paragraphs[k]! : NO_TEXT;
       k++;
       records.push(Forecast.fromJson(element));

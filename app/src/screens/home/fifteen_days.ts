@@ -2,6 +2,7 @@
 // seven-day list showed. Unlike the seven-day list, one unreadable element does not spoil the answer.
 import type { JsonValue } from '../../helper/json_helper';
 import { Forecast } from '../../models/forecast';
+import { BadTimestampError } from './daily_list';
 import { isShownTimestamp } from '../../models/value_limits';
 
 /** How far past the seven-day list's last stamp a day must lie to be listed: 20 hours. */
@@ -25,10 +26,10 @@ export function daysAfter(
           ? element.timestamp
           : undefined;
       if (typeof stamp !== 'string' || !/^\d+$/.test(stamp)) {
-        throw new TypeError(`a day's timestamp is not a text of digits: ${String(stamp)}`);
+        throw new BadTimestampError(`a day's timestamp is not a text of digits: ${String(stamp)}`);
       }
       if (!isShownTimestamp(Number(stamp))) {
-        throw new RangeError(`a day's timestamp is out of range: ${stamp.slice(0, 40)}`);
+        throw new BadTimestampError(`a day's timestamp is out of range: ${stamp.slice(0, 40)}`);
       }
       if (Number(stamp) > lastTimestamp + AFTER_LAST_DAY_SECONDS) kept.push(Forecast.fromJson(element));
     } catch (error) {

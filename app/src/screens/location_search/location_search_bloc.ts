@@ -4,7 +4,7 @@ import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 
 import { ForecastRequests, PLACE_PAGE_SIZE, sendRequest } from '../../helper/forecast_service';
 import type { JsonValue } from '../../helper/json_helper';
-import { readDataAnswer } from '../../helper/response_text';
+import { AnswerShapeError, readDataAnswer } from '../../helper/response_text';
 import { LoadingStatus } from '../../models/loading_status';
 import { Location, PlaceIdError } from '../../models/location';
 import type { HttpAnswer } from '../../platform/http';
@@ -124,8 +124,8 @@ export class LocationSearchBloc {
 
 // Appends each element of "data" as a place, in order; a place without a usable id is left out, and
 // elements read before any other failure stay appended. Yields how many elements the page had.
-function appendPlaces(list: Location[], data: JsonValue): number {
-  if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
+export function appendPlaces(list: Location[], data: JsonValue): number {
+  if (!Array.isArray(data)) throw new AnswerShapeError('"data" is not a list');
   for (const element of data) {
     try {
       list.push(Location.fromJson(element));

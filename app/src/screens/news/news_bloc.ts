@@ -19,7 +19,7 @@ function loadXmlTree() {
   return xmlTreeModule;
 }
 
-class FeedShapeError extends Error {}
+export class FeedShapeError extends Error {}
 
 function member(value: XmlValue | undefined, key: string): XmlValue | undefined {
   if (value === undefined || typeof value === 'string' || Array.isArray(value)) return undefined;
@@ -28,7 +28,7 @@ function member(value: XmlValue | undefined, key: string): XmlValue | undefined 
 
 // The items of rss > channel > item. A lone item is stored as an object, not a list: it reads as a list
 // of one, so a feed with a single article shows it.
-function feedItems(tree: XmlValue): XmlValue[] {
+export function feedItems(tree: XmlValue): XmlValue[] {
   const items = member(member(member(tree, 'rss'), 'channel'), 'item');
   if (Array.isArray(items)) return items;
   if (items !== undefined && typeof items !== 'string') return [items];
