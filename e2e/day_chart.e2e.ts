@@ -100,7 +100,9 @@ test('tapping the chart opens the nearest step’s sheet, as its row does', asyn
   await expect(hourLine).toHaveText(`${day[day.length - 1]!.hour}:00`);
 });
 
-test('"Mostra il grafico" hides the chart, and the choice outlives a restart', async ({ page }) => {
+test('"Mostra il grafico" is on at first, and switched off it stays off after a restart', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(title(page)).toHaveText(`Previsioni per ${placeName}`);
   await tapDrawerEntry(page, 'Impostazioni');
@@ -115,6 +117,11 @@ test('"Mostra il grafico" hides the chart, and the choice outlives a restart', a
     'aria-checked',
     'false',
   );
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.show_chart'))).toBe('false');
+});
+
+test('with the chart switched off the day pages show the table alone', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.show_chart', 'false'));
   await openDayTabs(page);
   await expect(shownDayPage(page).getByTestId('hourly-row').first()).toBeVisible();
   await expect(charts(page)).toHaveCount(0);
