@@ -137,10 +137,34 @@ async function relayMemory(upstream: string, staz: '1' | '2', label: string, rep
   }
 }
 
-// One photo post of PARTS tiny form fields, just under the endpoint's size limit.
-function manyPartsBody(boundary: string): Buffer {
+// A photo post of `parts` tiny form fields; PARTS of them come just under the endpoint's size limit.
+function manyPartsBody(boundary: string, parts = PARTS): Buffer {
   const part = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="n"\r\n\r\nv\r\n`);
-  return Buffer.concat([...Array<Buffer>(PARTS).fill(part), Buffer.from(`--${boundary}--\r\n`)]);
+  return Buffer.concat([...Array<Buffer>(parts).fill(part), Buffer.from(`--${boundary}--\r\n`)]);
+}
+
+// Posts one form body to the photo endpoint of `origin` and resolves with the answer's status.
+function postPhoto(origin: string, body: Buffer, boundary: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const req = http.request(`${origin}/photo`, {
+      method: 'POST',
+      agent: false,
+      headers: {
+        origin,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(body.length),
+      },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    // The server may answer and close before it has read the whole body.
+    req.on('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error),
+    );
+    req.end(body);
+  });
 }
 
 async function photoParts(report: Report) {
@@ -148,33 +172,19 @@ async function photoParts(report: Report) {
   try {
     const boundary = 'x';
     const body = manyPartsBody(boundary);
+    // A first post warms the form reader up (about 170 ms once per process, measured apart from this).
+    await postPhoto(child.origin, manyPartsBody(boundary, 100), boundary);
+    // The loop's own delays on this machine, with nothing to do, for comparison.
     await child.ask('stall');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const { stallMs: idleMs } = await child.ask('stall');
     const start = performance.now();
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = http.request(`${child.origin}/photo`, {
-        method: 'POST',
-        agent: false,
-        headers: {
-          origin: child.origin,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          'content-length': String(body.length),
-        },
-      });
-      req.on('response', (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      });
-      // The server may answer and close before it has read the whole body.
-      req.on('error', (error: NodeJS.ErrnoException) =>
-        error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error),
-      );
-      req.end(body);
-    });
+    const status = await postPhoto(child.origin, body, boundary);
     const answeredMs = performance.now() - start;
     const { stallMs } = await child.ask('stall');
     report(
       `photo post of ${PARTS.toLocaleString('en')} form parts (${mb(body.length)}): answer ${status}`,
-      `after ${answeredMs.toFixed(0)} ms; longest event-loop stall ${stallMs!.toFixed(0)} ms`,
+      `after ${answeredMs.toFixed(0)} ms; longest event-loop stall ${stallMs!.toFixed(0)} ms (${idleMs!.toFixed(0)} ms idle)`,
     );
   } finally {
     await child.stop();
