@@ -13,10 +13,12 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-900.css';
 import './theme/theme.css';
+import './screens/common/reduced_motion.css';
 
 import { AppWidget } from './app_widget';
 import { DBHelper } from './helper/db_helper';
 import { setDefaultLocale } from './l10n/message_lookup';
+import { prefersReducedMotion } from './platform/motion';
 import { getBool } from './platform/preferences';
 import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
 
@@ -26,7 +28,8 @@ async function main(): Promise<void> {
   setDefaultLocale('it_IT');
   // The database sits on the road to the first forecast: start opening it now.
   new DBHelper().db.catch((error: unknown) => console.warn('The recent-places store did not open.', error));
-  setupIonicReact({ mode: 'md' });
+  // Ionic's menus, popovers and page changes move only when the system does not ask for less motion.
+  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
   const [darkModeEnabled, texts] = await Promise.all([
     getBool(DARK_MODE_ENABLED).then((value) => value ?? true),
     AppLocalizations.load(SUPPORTED_LOCALE),

@@ -2,7 +2,7 @@
 // page (the back stack does not grow), and pop the top page with a result. The browser's back and a
 // phone's hardware back pop the top page with no result.
 import { useIonRouter } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 
 interface PendingResult {
@@ -81,9 +81,11 @@ function guardDepth(state: unknown): number {
 
 /**
  * While `active`, the system back calls `onBack` instead of leaving the page. When the view closes by
- * itself (`active` turns false), its history entry is taken off again.
+ * itself (`active` turns false), its history entry is taken off again. A view that closes to go to
+ * another page awaits the function given back first: it takes the entry off at once and resolves when
+ * the router is back on the entry below, so the new page does not land on top of the view's entry.
  */
-export function useSystemBackGuard(active: boolean, onBack: () => void): void {
+export function useSystemBackGuard(active: boolean, onBack: () => void): () => Promise<void> {
   const location = useLocation();
   const navigate = useNavigate();
   const here = useRef(location);
@@ -95,6 +97,8 @@ export function useSystemBackGuard(active: boolean, onBack: () => void): void {
   // The depth of this view's entry while it is open, and whether the router has shown it yet.
   const depth = useRef<number | null>(null);
   const pending = useRef(false);
+  // Resolves a `leave()` once the entry below the view's is shown.
+  const left = useRef<{ below: number; resolve: () => void } | null>(null);
 
   useEffect(() => {
     if (active && depth.current === null) {
@@ -116,6 +120,10 @@ export function useSystemBackGuard(active: boolean, onBack: () => void): void {
   }, [active]);
 
   useEffect(() => {
+    if (left.current && guardDepth(location.state) <= left.current.below) {
+      left.current.resolve();
+      left.current = null;
+    }
     const mine = depth.current;
     if (mine === null) return;
     const shown = guardDepth(location.state);
@@ -134,7 +142,21 @@ export function useSystemBackGuard(active: boolean, onBack: () => void): void {
   useEffect(
     () => () => {
       depth.current = null;
+      left.current?.resolve();
+      left.current = null;
     },
     [],
   );
+
+  return useCallback(() => {
+    const mine = depth.current;
+    depth.current = null;
+    pending.current = false;
+    if (mine === null || guardDepth(here.current.state) !== mine) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      left.current?.resolve();
+      left.current = { below: mine - 1, resolve };
+      go.current(-1);
+    });
+  }, []);
 }

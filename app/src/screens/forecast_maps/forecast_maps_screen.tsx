@@ -2,6 +2,7 @@ import { IonContent, IonToolbar } from '@ionic/react';
 import { useCallback, useState } from 'react';
 
 import { ITALIA, type Region } from '../../models/region';
+import { smoothScroll } from '../../platform/motion';
 import { useSystemBackGuard } from '../../platform/navigation';
 import { Strings } from '../../values/strings';
 import { AppBar } from '../common/app_bar';
@@ -46,7 +47,11 @@ export function ForecastMapsScreen() {
         className={i === state.tab ? 'day-tab selected' : 'day-tab'}
         data-testid="day-tab"
         onClick={(event) => {
-          event.currentTarget.scrollIntoView({ inline: 'center', block: 'nearest', behavior: 'smooth' });
+          event.currentTarget.scrollIntoView({
+            inline: 'center',
+            block: 'nearest',
+            behavior: smoothScroll(),
+          });
           setState((s) => ({ ...s, tab: Math.min(i, s.tabCount - 1) }));
         }}
       >

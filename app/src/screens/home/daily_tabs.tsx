@@ -123,10 +123,10 @@ function StepSwitch({ step, onChange }: { step: Step; onChange: (segment: 0 | 1)
   return (
     <div className="step-switch" role="group" aria-label="Intervallo">
       <button type="button" aria-pressed={step === 1} onClick={() => onChange(0)}>
-        1h
+        <span className="segment">1h</span>
       </button>
       <button type="button" aria-pressed={step !== 1} onClick={() => onChange(1)}>
-        3h
+        <span className="segment">3h</span>
       </button>
     </div>
   );

@@ -2,6 +2,7 @@ import type { Forecast } from '../../models/forecast';
 import { WeatherIcon } from '../../models/weather_icon';
 import { barGradient, dayMonthText, degreesText, percentText, weekdayText } from './daily_list';
 import { tappable } from '../common/tappable';
+import { dayRowLabel } from './day_row_label';
 
 /**
  * One day of a forecast list: the condition icon, weekday and date, the precipitation figure and bar
@@ -18,7 +19,12 @@ export function DayRow({
 }) {
   const icon = WeatherIcon.findById(record.icon);
   return (
-    <div className="day-row" data-testid="day-row" {...tappable(onTap)}>
+    <div
+      className="day-row"
+      data-testid="day-row"
+      aria-label={dayRowLabel(record, rainMaximum !== undefined)}
+      {...tappable(onTap)}
+    >
       <div className="weather-icon-circle">
         {icon ? (
           <img src={`${import.meta.env.BASE_URL}${icon.path}`} width={20} height={20} alt={icon.name} />

@@ -12,6 +12,7 @@ import {
   pageText,
   pageWallpaper,
   stepRecords,
+  tabKeyTarget,
   tabLabel,
   textParagraphs,
 } from './day_tabs';
@@ -166,5 +167,21 @@ describe('the tabs', () => {
     [3, 0, 0],
   ])('open tapped day %s of %s tabs on tab %s', (index, count, tab) => {
     expect(clampTab(index, count)).toBe(tab);
+  });
+});
+
+describe('the keys of the day tab bar', () => {
+  it.each([
+    ['ArrowRight', 2, 7, 3],
+    ['ArrowRight', 6, 7, 0],
+    ['ArrowLeft', 0, 7, 6],
+    ['ArrowLeft', 4, 7, 3],
+    ['Home', 4, 7, 0],
+    ['End', 1, 7, 6],
+    ['ArrowDown', 1, 7, null],
+    ['Enter', 1, 7, null],
+    ['ArrowRight', 0, 0, null],
+  ])('%s from tab %i of %i goes to %s', (key, selected, count, target) => {
+    expect(tabKeyTarget(key, selected, count)).toBe(target);
   });
 });

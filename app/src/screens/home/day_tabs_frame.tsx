@@ -2,13 +2,23 @@
 // scrollable bar of day labels and, under it, one hour-by-hour page per day; swiping the pages and tapping
 // the labels move together.
 import { IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 
 import { readShowChart } from '../../helper/chart_preference';
 import type { Forecast } from '../../models/forecast';
+import { announce } from '../../platform/announcer';
+import { smoothScroll } from '../../platform/motion';
 import { Strings } from '../../values/strings';
 import { HourlyForecastScreen, type HourlyForecastProps } from '../hourly_forecast/hourly_forecast_screen';
-import { clampTab, tabLabel } from './day_tabs';
+import { clampTab, tabKeyTarget, tabLabel } from './day_tabs';
 import { BackButton } from '../common/app_bar';
 import './day_tabs.css';
 
@@ -44,6 +54,10 @@ export function DayTabsFrame({
   const ids = `day-tabs-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const content = !state.loading && state.error === null && state.holders.length > 0;
   const tab = clampTab(selected, state.holders.length);
+  const failure = state.loading ? null : (state.error ?? (content ? null : Strings.somethingWentWrong));
+  useEffect(() => {
+    if (failure !== null) announce(failure);
+  }, [failure]);
 
   return (
     <>
@@ -113,12 +127,29 @@ function DayTabBar({
   onSelect: (index: number) => void;
 }) {
   const bar = useRef<HTMLDivElement>(null);
+  // The day row that opened the tabs is gone: a keyboard's focus goes on to the selected tab.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) {
+      (bar.current?.children[selected] as HTMLElement | undefined)?.focus({ preventScroll: true });
+    }
+    // Only when the bar appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useEffect(() => {
     const tab = bar.current?.children[selected] as HTMLElement | undefined;
-    tab?.scrollIntoView({ block: 'nearest', inline: 'center', behavior: 'smooth' });
+    tab?.scrollIntoView({ block: 'nearest', inline: 'center', behavior: smoothScroll() });
   }, [selected]);
+  // The arrow keys, Home and End move the selection and the focus together; Tab leaves the bar.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next = tabKeyTarget(event.key, selected, labels.length);
+    if (next === null) return;
+    event.preventDefault();
+    onSelect(next);
+    (bar.current?.children[next] as HTMLElement | undefined)?.focus();
+  };
   return (
-    <div ref={bar} className="day-tab-bar" role="tablist">
+    <div ref={bar} className="day-tab-bar" role="tablist" aria-label="Giorni" onKeyDown={onKeyDown}>
       {labels.map((label, index) => (
         <button
           key={index}
@@ -127,6 +158,7 @@ function DayTabBar({
           id={`${ids}-tab-${index}`}
           aria-controls={`${ids}-page-${index}`}
           aria-selected={index === selected}
+          tabIndex={index === selected ? 0 : -1}
           className={`day-tab${index === selected ? ' selected' : ''}`}
           onClick={() => onSelect(index)}
         >
@@ -164,7 +196,7 @@ function DayPager({
       placed.current = true;
       return;
     }
-    element.scrollTo({ left: selected * width, behavior: placed.current ? 'smooth' : 'instant' });
+    element.scrollTo({ left: selected * width, behavior: placed.current ? smoothScroll() : 'instant' });
     placed.current = true;
   }, [selected, count]);
 
@@ -208,6 +240,9 @@ function DayPager({
           id={`${ids}-page-${index}`}
           role="tabpanel"
           aria-labelledby={`${ids}-tab-${index}`}
+          // The pages beside the shown one are there for the swipe only: not read out, not reached.
+          aria-hidden={index === selected ? undefined : true}
+          inert={index !== selected}
           data-selected={index === selected}
           data-testid="day-page"
         >

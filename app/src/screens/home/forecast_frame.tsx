@@ -10,7 +10,7 @@ import { useSystemBackGuard } from '../../platform/navigation';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import type { DayTabsProps } from './daily_tabs';
 import { PlaceMenu } from './place_menu';
-import type { PlaceForecast, PlaceForecastState } from './place_forecast';
+import { forecastTitle, type PlaceForecast, type PlaceForecastState } from './place_forecast';
 import { tappable } from '../common/tappable';
 import { BackButton } from '../common/app_bar';
 import { ErrorBoundary, FailureText } from '../common/error_boundary';
@@ -79,7 +79,7 @@ export function ForecastTitleBar({
   onLocate: () => void;
   onLocation: (location: Location) => void;
 }) {
-  const title = location ? `Previsioni per ${location.name}` : Strings.appName;
+  const title = location ? forecastTitle(location) : Strings.appName;
   return (
     <IonHeader className="no-shadow">
       <IonToolbar>

@@ -8,9 +8,15 @@ import { readDataAnswer } from '../../helper/response_text';
 import type { Forecast } from '../../models/forecast';
 import { Location } from '../../models/location';
 import { AdSizeBanner, BannerAd, initializeAds } from '../../platform/ads';
+import { announce } from '../../platform/announcer';
 import { requestPosition, type Position, type PositionRequest } from '../../platform/geolocation';
 import { settings } from '../../settings';
 import { Strings } from '../../values/strings';
+
+/** The forecast screens' title for a shown place, also said aloud when its forecast has loaded. */
+export function forecastTitle(location: Location): string {
+  return `Previsioni per ${location.name}`;
+}
 
 export interface PlaceForecastState {
   forecastList: Forecast[];
@@ -67,6 +73,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
   }, []);
   const _showError = useCallback((text: string) => {
     setState((s) => ({ ...s, loading: false, error: text, selectedDay: null, location: null }));
+    announce(text);
   }, []);
 
   const setLocation = useCallback(
@@ -80,7 +87,10 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         .catch((error: unknown) => console.warn('Saving the place failed.', error));
       try {
         const list = await load.current(location);
-        if (current()) _showContent(list);
+        if (!current()) return;
+        _showContent(list);
+        // An empty list shows the failure text, and says it.
+        announce(list.length > 0 ? forecastTitle(location) : Strings.somethingWentWrong);
       } catch (error) {
         console.debug(error);
         if (current()) _showError(Strings.somethingWentWrong);

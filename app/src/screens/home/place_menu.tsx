@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useId, useRef } from 'react';
+import { useId, useRef, useState } from 'react';
 
 import type { Location } from '../../models/location';
-import { useNavigation } from '../../platform/navigation';
+import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
 import { Routes } from '../../routes';
 import { Strings } from '../../values/strings';
 
@@ -16,14 +16,21 @@ export function PlaceMenu({
   onLocation: (location: Location) => void;
 }) {
   const navigation = useNavigation();
-  // The search and the recent places are pushed on top; a place they close with is shown, nothing changes nothing.
+  const popover = useRef<HTMLIonPopoverElement>(null);
+  const [open, setOpen] = useState(false);
+  // The system back closes the open menu; Ionic's own handling gives Escape, the focus trap and the
+  // focus back to the menu's button.
+  const leave = useSystemBackGuard(open, () => void popover.current?.dismiss());
+  // The search and the recent places are pushed on top, once the menu's history entry is gone; a place
+  // they close with is shown, nothing changes nothing.
   const pick = (path: string) => () => {
-    void navigation.push<Location>(path).then((location) => {
-      if (location) onLocation(location);
-    });
+    void leave()
+      .then(() => navigation.push<Location>(path))
+      .then((location) => {
+        if (location) onLocation(location);
+      });
   };
   const trigger = `place-menu-${useId().replace(/:/g, '')}`;
-  const popover = useRef<HTMLIonPopoverElement>(null);
   const choose = (action?: () => void) => {
     void popover.current?.dismiss();
     action?.();
@@ -33,7 +40,14 @@ export function PlaceMenu({
       <IonButton id={trigger} aria-label="Altre opzioni">
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      <IonPopover ref={popover} trigger={trigger} triggerAction="click" dismissOnSelect>
+      <IonPopover
+        ref={popover}
+        trigger={trigger}
+        triggerAction="click"
+        dismissOnSelect
+        onWillPresent={() => setOpen(true)}
+        onDidDismiss={() => setOpen(false)}
+      >
         <IonList lines="none" className="popup-menu">
           <IonItem role="listitem" button detail={false} onClick={() => choose(onLocate)}>
             Trova la mia posizione

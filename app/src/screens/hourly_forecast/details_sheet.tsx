@@ -1,9 +1,11 @@
 // A modal sheet that rises from the bottom of the screen. It closes on a tap outside it, a downward drag
-// (when its list is scrolled to the top), the Escape key and the system back.
+// (when its list is scrolled to the top), the Escape key and the system back. The focus stays inside
+// while it is open and goes back to the row that opened it.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
 import { useSystemBackGuard } from '../../platform/navigation';
+import { useModalFocus } from '../common/modal_focus';
 
 /** How far the sheet must be dragged down before letting go closes it. */
 const CLOSING_DRAG = 96;
@@ -25,15 +27,12 @@ export function BottomSheet({
   close.current = onClose;
   const [drag, setDrag] = useState(0);
   useSystemBackGuard(open, () => close.current());
+  useModalFocus(open, sheet, () => close.current());
 
   useEffect(() => {
     if (!open) return;
     const element = sheet.current;
     if (!element) return;
-    element.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close.current();
-    };
     // Touch events, not pointer events: the browser would take a vertical drag over for scrolling.
     let startY: number | null = null;
     let moved = 0;
@@ -57,13 +56,11 @@ export function BottomSheet({
       startY = null;
       setDrag(0);
     };
-    document.addEventListener('keydown', onKey);
     element.addEventListener('touchstart', onStart, { passive: true });
     element.addEventListener('touchmove', onMove, { passive: false });
     element.addEventListener('touchend', onEnd);
     element.addEventListener('touchcancel', onEnd);
     return () => {
-      document.removeEventListener('keydown', onKey);
       element.removeEventListener('touchstart', onStart);
       element.removeEventListener('touchmove', onMove);
       element.removeEventListener('touchend', onEnd);

@@ -21,8 +21,9 @@ import {
   windIconName,
   windText,
 } from './hourly_rules';
+import { precipitationWords, windWords } from './hourly_labels';
 import './hourly_forecast_screen.css';
-import { tappable } from '../common/tappable';
+import '../common/assistive.css';
 
 export interface HourlyForecastProps {
   /** The step records of one day, in the service's order. */
@@ -57,11 +58,11 @@ export function HourlyForecastScreen({
         {showChart && forecasts.length > 0 ? (
           <DayChart forecasts={forecasts} onTapStep={(index) => setDetails(forecasts[index] ?? null)} />
         ) : null}
-        <div className="hourly-table">
+        <div className="hourly-table" role="table" aria-label="Previsioni ora per ora">
           <Header />
           {forecasts.map((record, index) => (
             <Fragment key={`${record.timestamp ?? ''}-${index}`}>
-              <div className="hourly-divider" />
+              <div className="hourly-divider" aria-hidden="true" />
               <Row record={record} speedUnitValue={speedUnitValue} onTap={() => setDetails(record)} />
             </Fragment>
           ))}
@@ -82,12 +83,12 @@ export function HourlyForecastScreen({
 
 function Header() {
   return (
-    <div className="hourly-row hourly-header">
-      <Cell text="Ora" />
-      <Cell text="Tempo" />
-      <Cell text="C°" />
-      <Cell text="Precipitazioni" />
-      <Cell text="Vento" />
+    <div className="hourly-row hourly-header" role="row">
+      {['Ora', 'Tempo', 'C°', 'Precipitazioni', 'Vento'].map((title) => (
+        <span key={title} className="cell" role="columnheader">
+          {title}
+        </span>
+      ))}
     </div>
   );
 }
@@ -102,10 +103,26 @@ function Row({
   onTap: () => void;
 }) {
   const icon = WeatherIcon.findById(record.icon);
+  const texts = useAppLocalizations();
+  const gust = gustText(record.windGust, speedUnitValue, texts);
+  // A tap anywhere on the row opens its details; from the keyboard, the hour is the row's button.
   return (
-    <div className="hourly-row" data-testid="hourly-row" {...tappable(onTap)}>
-      <FancyCell text={hourText(record.hour)} separator=":" className="hour" />
-      <div className="weather-cell">
+    <div
+      className="hourly-row"
+      data-testid="hourly-row"
+      role="row"
+      onClick={(event) => {
+        // A tapped row takes the focus too, so that it gets it back when its details close.
+        event.currentTarget.querySelector<HTMLElement>('.hour-button')?.focus({ preventScroll: true });
+        onTap();
+      }}
+    >
+      <span role="cell" className="hour-cell">
+        <button type="button" className="hour-button" aria-haspopup="dialog">
+          <FancyCell text={hourText(record.hour)} separator=":" className="hour" />
+        </button>
+      </span>
+      <div className="weather-cell" role="cell">
         <span className="condition-circle">
           {icon ? <img src={assetUrl(icon.path)} width={20} height={20} alt="" /> : null}
         </span>
@@ -116,9 +133,10 @@ function Row({
         separator="."
         fontWeight={700}
         className="hourly-temperature"
+        role="cell"
       />
       <Precipitation record={record} />
-      <Wind record={record} speedUnitValue={speedUnitValue} />
+      <Wind record={record} gust={gust} />
     </div>
   );
 }
@@ -134,17 +152,24 @@ function FancyCell({
   bold,
   fontWeight,
   className,
+  role,
 }: {
   text: string;
   separator: string;
   bold?: boolean;
   fontWeight?: number;
   className?: string;
+  role?: 'cell';
 }) {
   const { first, rest } = splitCell(text, separator);
   const style: CSSProperties | undefined = fontWeight ? { fontWeight } : undefined;
+  // The two parts are inline on one line, so a screen reader reads them as one figure ("6.3°").
   return (
-    <span className={`fancy-cell${bold ? ' bold' : ''}${className ? ` ${className}` : ''}`} style={style}>
+    <span
+      className={`fancy-cell${bold ? ' bold' : ''}${className ? ` ${className}` : ''}`}
+      style={style}
+      role={role}
+    >
       <span className="fancy-first">{first}</span>
       {rest ? <span className="fancy-rest">{rest}</span> : null}
     </span>
@@ -170,13 +195,19 @@ function TintedIcon({ path, size, degrees }: { path: string; size: number; degre
 
 function Precipitation({ record }: { record: Forecast }) {
   if (!hasPrecipitationAmount(record.precipitation)) {
-    return <Cell text={NO_PRECIPITATION} className="precipitation-cell" />;
+    return (
+      <span className="cell precipitation-cell" role="cell">
+        <span className="assistive-text">{precipitationWords(record)}</span>
+        <span aria-hidden="true">{NO_PRECIPITATION}</span>
+      </span>
+    );
   }
   const icon = precipitationIconName(record.precipitation);
   return (
-    <div className="precipitation-cell">
+    <div className="precipitation-cell" role="cell">
+      <span className="assistive-text">{precipitationWords(record)}</span>
       <TintedIcon path={icon} size={24} />
-      <div className="cell-column">
+      <div className="cell-column" aria-hidden="true">
         <FancyCell text={record.precipitation} separator="." bold />
         <span className="small-line">{record.textRain === null ? MISSING : camelize(record.textRain)}</span>
       </div>
@@ -184,20 +215,20 @@ function Precipitation({ record }: { record: Forecast }) {
   );
 }
 
-function Wind({ record, speedUnitValue }: { record: Forecast; speedUnitValue: number }) {
-  const texts = useAppLocalizations();
+function Wind({ record, gust }: { record: Forecast; gust: string }) {
   return (
-    <div className="wind-cell">
+    <div className="wind-cell" role="cell">
+      <span className="assistive-text">{windWords(record, gust)}</span>
       <TintedIcon
         path={windIconName(record.windSpeed)}
         size={24}
         degrees={getWindDegree(record.windDirection)}
       />
-      <div className="cell-column">
+      <div className="cell-column" aria-hidden="true">
         <span className="small-line">{windText(record)}</span>
         <span className="gust-line">
           <TintedIcon path="assets/icons/ic_wind_24dp.png" size={12} />
-          <FancyCell text={gustText(record.windGust, speedUnitValue, texts)} separator="." />
+          <FancyCell text={gust} separator="." />
         </span>
       </div>
     </div>

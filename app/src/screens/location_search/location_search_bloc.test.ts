@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoadingStatus } from '../../models/loading_status';
 import type { Location } from '../../models/location';
 import { fetchClient, setHttpClient, type HttpAnswer, type HttpClient } from '../../platform/http';
-import { LocationSearchBloc } from './location_search_bloc';
+import { foundPlacesText, LocationSearchBloc } from './location_search_bloc';
 
 interface SentRequest {
   url: string;
@@ -263,5 +263,22 @@ describe('the text of an answer', () => {
     const body = '{"data":[{"id":"1","name":"Forlì","city":"Forlì","region":"Emilia-Romagna"}]}';
     await double.sent[0]!.answer(reply(200, body, contentType));
     expect(view.locations).toEqual([{ id: '1', name: 'Forlì', city: 'Forlì', region: 'Emilia-Romagna' }]);
+  });
+});
+
+describe('what the search says aloud', () => {
+  const texts = {
+    noResultsFound: 'Nessun risultato trovato.',
+    somethingWentWrong: 'Qualcosa è andato storto.',
+  };
+  it.each([
+    [LoadingStatus.done, 1, '1 località trovata'],
+    [LoadingStatus.done, 12, '12 località trovate'],
+    [LoadingStatus.loading, 100, 'Almeno 100 località trovate'],
+    [LoadingStatus.loading, 0, null],
+    [LoadingStatus.empty, 0, 'Nessun risultato trovato.'],
+    [LoadingStatus.failed, 40, 'Qualcosa è andato storto.'],
+  ])('for %s with %i places: %s', (status, count, text) => {
+    expect(foundPlacesText(status, count, texts)).toBe(text);
   });
 });

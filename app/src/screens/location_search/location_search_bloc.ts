@@ -136,3 +136,25 @@ export function appendPlaces(list: Location[], data: JsonValue): number {
   }
   return data.length;
 }
+
+/**
+ * What the search says aloud for its list: how many places it found ("1 località trovata", "12 località
+ * trovate", "Almeno 100 località trovate" while further pages remain), that it found none, or that it
+ * failed; null while the first page is on its way.
+ */
+export function foundPlacesText(
+  status: LoadingStatus,
+  count: number,
+  texts: { noResultsFound: string; somethingWentWrong: string },
+): string | null {
+  switch (status) {
+    case LoadingStatus.empty:
+      return texts.noResultsFound;
+    case LoadingStatus.failed:
+      return texts.somethingWentWrong;
+    case LoadingStatus.done:
+      return count === 1 ? '1 località trovata' : `${count} località trovate`;
+    default:
+      return count > 0 ? `Almeno ${count} località trovate` : null;
+  }
+}

@@ -14,11 +14,12 @@ import { useOpening } from '../../helper/use_opening';
 import { useObservable } from '../../helper/use_observable';
 import { LoadingStatus } from '../../models/loading_status';
 import type { Location } from '../../models/location';
+import { announce } from '../../platform/announcer';
 import { useNavigation } from '../../platform/navigation';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { PullToRefresh } from '../common/pull_to_refresh';
 import { PlaceRows } from '../recent_locations/place_rows';
-import { LocationSearchBloc } from './location_search_bloc';
+import { foundPlacesText, LocationSearchBloc } from './location_search_bloc';
 import { BackButton } from '../common/app_bar';
 import './location_search_screen.css';
 
@@ -110,6 +111,13 @@ function SearchBody({
 }) {
   const status = useObservable(bloc.locationsLoadingStatus, LoadingStatus.loading);
   const locations = useObservable(bloc.locations, null) ?? [];
+  const found = foundPlacesText(status, locations.length, localizations);
+  // Said once the typing has paused, so that each keystroke does not talk over the last.
+  useEffect(() => {
+    if (found === null) return;
+    const timer = setTimeout(() => announce(found), 600);
+    return () => clearTimeout(timer);
+  }, [found]);
 
   if (status === LoadingStatus.empty) {
     return (

@@ -14,10 +14,11 @@ import thumbUpSvg from '@material-design-icons/svg/filled/thumb_up.svg?raw';
 import tvSvg from '@material-design-icons/svg/filled/tv.svg?raw';
 import cloudSvg from '@material-design-icons/svg/filled/wb_cloudy.svg?raw';
 import wavesSvg from '@material-design-icons/svg/filled/wifi_tethering.svg?raw';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { canLaunch, launch } from '../../platform/url_opener';
-import { useNavigation } from '../../platform/navigation';
+import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
+import { focusControl } from '../common/modal_focus';
 import { Routes } from '../../routes';
 import { settings } from '../../settings';
 import { Strings } from '../../values/strings';
@@ -106,6 +107,10 @@ export default function AppDrawer({
   const navigation = useNavigation();
   const menu = useRef<HTMLIonMenuElement | null>(null);
   const [aboutOpen, setAboutOpen] = useState(false);
+  const [open, setOpen] = useState(false);
+  // Set when an entry leads to another screen: the focus then has no control to go back to.
+  const leaving = useRef(false);
+  const leave = useSystemBackGuard(open, () => void menu.current?.close());
   const ref = useCallback(
     (element: HTMLIonMenuElement | null) => {
       menu.current = element;
@@ -114,11 +119,45 @@ export default function AppDrawer({
     [onMenu],
   );
 
+  // While open, the screen behind is inert; once closed, the focus goes back to the drawer's button.
+  useEffect(() => {
+    const element = menu.current;
+    if (!element) return;
+    const content = () => document.getElementById(contentId);
+    const onWillOpen = () => {
+      leaving.current = false;
+      setOpen(true);
+      const behind = content();
+      if (behind) behind.inert = true;
+    };
+    const onWillClose = () => {
+      const behind = content();
+      if (behind) behind.inert = false;
+    };
+    const onDidClose = () => {
+      setOpen(false);
+      const behind = content();
+      if (behind) behind.inert = false;
+      const button = behind?.querySelector<HTMLElement>('[data-drawer-button]');
+      if (!leaving.current && button) focusControl(button);
+    };
+    element.addEventListener('ionWillOpen', onWillOpen);
+    element.addEventListener('ionWillClose', onWillClose);
+    element.addEventListener('ionDidClose', onDidClose);
+    return () => {
+      element.removeEventListener('ionWillOpen', onWillOpen);
+      element.removeEventListener('ionWillClose', onWillClose);
+      element.removeEventListener('ionDidClose', onDidClose);
+    };
+  }, [contentId]);
+
   const choose = (action: DrawerAction) => {
     switch (action.kind) {
       case 'replace':
+        leaving.current = true;
         void menu.current?.close(false);
-        navigation.replace(action.path);
+        // The drawer's history entry goes first, so that the new screen takes the old one's place.
+        void leave().then(() => navigation.replace(action.path));
         break;
       case 'launch':
         void menu.current?.close();

@@ -130,7 +130,7 @@ export function MenuButton() {
   const drawer = useContext(DrawerContext);
   const texts = useAppLocalizations();
   return (
-    <IonButton aria-label={texts.menu} onClick={() => drawer?.open()}>
+    <IonButton aria-label={texts.menu} data-drawer-button onClick={() => drawer?.open()}>
       <IonIcon slot="icon-only" icon={svgIcon(menuSvg)} aria-hidden="true" />
     </IonButton>
   );

@@ -1,9 +1,10 @@
 // A modal dialog in the platform's manner: centred over a dimmed screen, closed by its own actions, a tap
-// outside it, the Escape key or the system back.
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+// outside it, the Escape key or the system back. The focus stays inside while it is open.
+import { useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
 import { useSystemBackGuard } from '../../platform/navigation';
+import { useModalFocus } from '../common/modal_focus';
 import './simple_dialog.css';
 
 export function SimpleDialog({
@@ -31,29 +32,7 @@ export function SimpleDialog({
   dismiss.current = onDismiss;
   useSystemBackGuard(open, () => dismiss.current());
 
-  useEffect(() => {
-    if (!open) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.stopPropagation();
-        dismiss.current();
-      }
-    };
-    // An open side menu pulls the focus back into itself; the dialog above it keeps the focus it has.
-    const keepFocus = (event: FocusEvent) => {
-      if (event.target instanceof Node && box.current?.contains(event.target))
-        event.stopImmediatePropagation();
-    };
-    document.addEventListener('keydown', onKey, true);
-    window.addEventListener('focus', keepFocus, true);
-    box.current?.focus();
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      window.removeEventListener('focus', keepFocus, true);
-      before?.focus?.();
-    };
-  }, [open]);
+  useModalFocus(open, box, () => dismiss.current());
 
   if (!open) return null;
   return createPortal(

@@ -4,6 +4,7 @@ import cameraSvg from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import sendSvg from '@material-design-icons/svg/filled/send.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 
+import { prefersReducedMotion } from '../../platform/motion';
 import { useAppLocalizations } from '../../values/app_localizations';
 import { svgIcon } from '../scaffold/svg_icon';
 import {
@@ -25,7 +26,8 @@ export interface CustomFloatingButtonWidgetProps {
 /** The send-photo screen's floating menu: the main button fans out send, camera and gallery above it. */
 export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProps) {
   const localizations = useAppLocalizations();
-  const [driver] = useState(() => new AnimationDriver(MENU_DURATION_MS));
+  // With less motion asked for, the menu opens and folds in one frame.
+  const [driver] = useState(() => new AnimationDriver(prefersReducedMotion() ? 0 : MENU_DURATION_MS));
   const [value, setValue] = useState(0);
   const [open, setOpen] = useState(false);
   // Two taps within one frame must each see the flag the other left.

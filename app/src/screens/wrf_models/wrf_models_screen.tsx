@@ -7,6 +7,7 @@ import 'swiper/css';
 import 'swiper/css/zoom';
 
 import { FIRST_WRF_MODEL, WRF_MODELS, wrfMapUrl, type WrfModel } from '../../models/wrf_model';
+import { prefersReducedMotion } from '../../platform/motion';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { AppBar } from '../common/app_bar';
 import { OneLineText } from '../common/one_line_text';
@@ -54,7 +55,7 @@ export function WrfModelsScreen() {
       modules={[Navigation, Zoom]}
       loop
       initialSlide={state.step}
-      speed={300}
+      speed={prefersReducedMotion() ? 0 : 300}
       zoom={{ minRatio: 1, maxRatio: 4, toggle: true }}
       navigation={{ prevEl: '.wrf-prev', nextEl: '.wrf-next' }}
       onSlideChange={(swiper) => setPage(swiper.realIndex)}
