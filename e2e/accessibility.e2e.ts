@@ -60,3 +60,19 @@ for (const [name, path] of [
     expect(await violations(page)).toEqual([]);
   });
 }
+
+test('the open detail sheet and the unit dialog have no serious accessibility faults', async ({ page }) => {
+  await page.goto('/');
+  await dayRows(page).first().click();
+  await visiblePage(page)
+    .locator('[data-testid="day-page"][data-selected="true"] [data-testid="hourly-row"]')
+    .first()
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Dettagli' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  await page.goto('/impostazioni');
+  await visiblePage(page).getByText('Unità di misura').click();
+  await expect(page.getByRole('dialog', { name: 'Unità di misura' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});

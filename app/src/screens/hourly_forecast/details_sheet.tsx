@@ -82,7 +82,7 @@ export function BottomSheet({
         onClick={(event) => event.stopPropagation()}
       >
         <div className="bottom-sheet-handle" aria-hidden="true" />
-        <div ref={body} className="bottom-sheet-body">
+        <div ref={body} className="bottom-sheet-body" tabIndex={0}>
           {children}
         </div>
       </div>

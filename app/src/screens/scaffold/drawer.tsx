@@ -14,7 +14,7 @@ import thumbUpSvg from '@material-design-icons/svg/filled/thumb_up.svg?raw';
 import tvSvg from '@material-design-icons/svg/filled/tv.svg?raw';
 import cloudSvg from '@material-design-icons/svg/filled/wb_cloudy.svg?raw';
 import wavesSvg from '@material-design-icons/svg/filled/wifi_tethering.svg?raw';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 
 import { canLaunch, launch } from '../../platform/url_opener';
 import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
@@ -111,45 +111,47 @@ export default function AppDrawer({
   // Set when an entry leads to another screen: the focus then has no control to go back to.
   const leaving = useRef(false);
   const leave = useSystemBackGuard(open, () => void menu.current?.close());
+  // While open, the screen behind is inert; once closed, the focus goes back to the drawer's button.
+  // The listeners go on before the menu is handed out, as a menu asked for early opens at once.
   const ref = useCallback(
     (element: HTMLIonMenuElement | null) => {
       menu.current = element;
+      if (!element) {
+        onMenu(null);
+        return;
+      }
+      const content = () => document.getElementById(contentId);
+      const onWillOpen = () => {
+        leaving.current = false;
+        setOpen(true);
+        const behind = content();
+        if (behind) behind.inert = true;
+      };
+      const onWillClose = () => {
+        const behind = content();
+        if (behind) behind.inert = false;
+      };
+      const onDidClose = () => {
+        setOpen(false);
+        const behind = content();
+        if (behind) behind.inert = false;
+        const button = behind?.querySelector<HTMLElement>('[data-drawer-button]');
+        if (!leaving.current && button) focusControl(button);
+      };
+      element.addEventListener('ionWillOpen', onWillOpen);
+      element.addEventListener('ionWillClose', onWillClose);
+      element.addEventListener('ionDidClose', onDidClose);
       onMenu(element);
+      return () => {
+        element.removeEventListener('ionWillOpen', onWillOpen);
+        element.removeEventListener('ionWillClose', onWillClose);
+        element.removeEventListener('ionDidClose', onDidClose);
+        menu.current = null;
+        onMenu(null);
+      };
     },
-    [onMenu],
+    [onMenu, contentId],
   );
-
-  // While open, the screen behind is inert; once closed, the focus goes back to the drawer's button.
-  useEffect(() => {
-    const element = menu.current;
-    if (!element) return;
-    const content = () => document.getElementById(contentId);
-    const onWillOpen = () => {
-      leaving.current = false;
-      setOpen(true);
-      const behind = content();
-      if (behind) behind.inert = true;
-    };
-    const onWillClose = () => {
-      const behind = content();
-      if (behind) behind.inert = false;
-    };
-    const onDidClose = () => {
-      setOpen(false);
-      const behind = content();
-      if (behind) behind.inert = false;
-      const button = behind?.querySelector<HTMLElement>('[data-drawer-button]');
-      if (!leaving.current && button) focusControl(button);
-    };
-    element.addEventListener('ionWillOpen', onWillOpen);
-    element.addEventListener('ionWillClose', onWillClose);
-    element.addEventListener('ionDidClose', onDidClose);
-    return () => {
-      element.removeEventListener('ionWillOpen', onWillOpen);
-      element.removeEventListener('ionWillClose', onWillClose);
-      element.removeEventListener('ionDidClose', onDidClose);
-    };
-  }, [contentId]);
 
   const choose = (action: DrawerAction) => {
     switch (action.kind) {
