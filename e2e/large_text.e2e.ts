@@ -1,0 +1,110 @@
+// Text twice its size, as a phone's text-size setting at 200 % draws it (every font size doubled): no
+// text on the home list, the day tabs or the detail sheet is cut off or drawn over another.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { dayRows, grantPosition, ROME, shownDayPage, visiblePage } from './helpers';
+
+test.beforeEach(async ({ context }) => {
+  await grantPosition(context, ROME);
+});
+
+/** Doubles the font size of everything drawn now, from the sizes it has before any is changed. */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const elements = Array.from(document.querySelectorAll<HTMLElement>('body *'));
+    const sizes = elements.map((element) => parseFloat(getComputedStyle(element).fontSize));
+    elements.forEach((element, i) => {
+      if (element.dataset.doubled) return;
+      element.dataset.doubled = 'true';
+      element.style.setProperty('font-size', `${sizes[i]! * 2}px`, 'important');
+    });
+  });
+  // Let the layout that depends on sizes (observers, the pager) settle.
+  await page.waitForTimeout(300);
+}
+
+/**
+ * The texts inside `scope` that are cut off (their box clips what they hold) or drawn over another
+ * text, each as a line naming it.
+ */
+function textFaults(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const faults: string[] = [];
+    const leaves: { text: string; box: DOMRect }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (!text || !parent || parent.closest('[aria-hidden="true"], .assistive-text, [inert]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      leaves.push({ text, box });
+      // Cut: an ancestor up to the scope that clips draws less than the text needs.
+      for (
+        let element: HTMLElement | null = parent;
+        element && root.contains(element);
+        element = element.parentElement
+      ) {
+        const style = getComputedStyle(element);
+        // A box that scrolls shows the rest by scrolling; one that hides or clips cuts it.
+        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        const outer = element.getBoundingClientRect();
+        if (
+          (clipsX &&
+            (box.left < outer.left - 1 || box.right > outer.right + 1) &&
+            element.scrollWidth > element.clientWidth + 1) ||
+          (clipsY &&
+            (box.top < outer.top - 1 || box.bottom > outer.bottom + 1) &&
+            element.scrollHeight > element.clientHeight + 1)
+        ) {
+          faults.push(`"${text}" is cut by ${element.className || element.tagName}`);
+          break;
+        }
+        if (element === root) break;
+      }
+    }
+    for (let i = 0; i < leaves.length; i++) {
+      for (let j = i + 1; j < leaves.length; j++) {
+        const a = leaves[i]!.box;
+        const b = leaves[j]!.box;
+        const overlap =
+          Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+          Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+        if (overlap) faults.push(`"${leaves[i]!.text}" overlaps "${leaves[j]!.text}"`);
+      }
+    }
+    return faults;
+  });
+}
+
+async function faultsOfEach(items: Locator): Promise<string[]> {
+  const faults: string[] = [];
+  for (const item of await items.all()) faults.push(...(await textFaults(item)));
+  return faults;
+}
+
+test('the home list at 200 % text', async ({ page }) => {
+  await page.goto('/');
+  await expect(dayRows(page).first()).toBeVisible();
+  await doubleText(page);
+  expect(await faultsOfEach(dayRows(page))).toEqual([]);
+  expect(await faultsOfEach(visiblePage(page).locator('.fifteen-days-row'))).toEqual([]);
+  expect(await faultsOfEach(visiblePage(page).locator('ion-header'))).toEqual([]);
+});
+
+test('the day tabs and the detail sheet at 200 % text', async ({ page }) => {
+  await page.goto('/');
+  await dayRows(page).nth(1).click();
+  await expect(shownDayPage(page).getByTestId('hourly-row').first()).toBeVisible();
+  await doubleText(page);
+  expect(await textFaults(visiblePage(page).getByRole('tablist'))).toEqual([]);
+  expect(await faultsOfEach(visiblePage(page).locator('.step-switch'))).toEqual([]);
+
+  await shownDayPage(page).getByTestId('hourly-row').first().click();
+  const sheet = page.getByRole('dialog', { name: 'Dettagli' });
+  await expect(sheet).toBeVisible();
+  await doubleText(page);
+  expect(await faultsOfEach(sheet.locator('.details-row'))).toEqual([]);
+});
