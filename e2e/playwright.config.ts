@@ -46,6 +46,8 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
+      // One line per request would bury the server's start-up lines in the test output.
+      REQUEST_LOG: 'off',
       ...(process.env.APP_OUT_DIR ? { APP_DIST: join(root, 'app', process.env.APP_OUT_DIR) } : {}),
     },
     stdout: 'pipe',

@@ -12,6 +12,7 @@ import { benchPlaces } from './bench_places';
 import { benchForecastScreens } from './bench_forecast_screens';
 import { benchMaps } from './bench_maps';
 import { benchServer } from './bench_server';
+import { benchRelay } from './bench_relay';
 
 const ROME = { latitude: 41.9, longitude: 12.5 };
 
@@ -135,13 +136,15 @@ async function placeSearch(forecastOrigin: string): Promise<void> {
   );
 }
 
-const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1' });
+// The browser benchmarks' server writes its request log nowhere: the figures are the app's, not the log's.
+const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1' }, { requestLog: () => {} });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   await firstLoad(browser, server.origin);
   await repeatStart(browser, server.origin);
   await benchDecode(browser, server.origin, report);
   await placeSearch(server.standins.forecast ?? server.origin);
+  await benchRelay(report);
   await benchPlaces(browser, server.origin, report);
   await benchForecastScreens(browser, server.origin, report);
   await benchMaps(browser, server.origin, server.standins.site, report);

@@ -6,7 +6,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { startServer } from '../server/src/main';
 
-const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1' });
+// Its standard output carries only the answers to the commands, not the request log.
+const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1' }, { requestLog: () => {} });
 const delay = monitorEventLoopDelay({ resolution: 10 });
 delay.enable();
 console.log(JSON.stringify({ origin: server.origin, rssBytes: process.memoryUsage().rss }));

@@ -25,11 +25,15 @@ function onPath(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-// The browser tests need Chromium; the mail stand-in makes its test certificates with openssl.
+// The browser tests need Chromium; the mail stand-in makes its test certificates with openssl; the
+// tests of the shared cache and limits start a real Redis server.
 function ensureSystemPackages(): void {
+  const redis =
+    process.env.REDIS_SERVER_PATH || existsSync('/usr/bin/redis-server') || onPath('redis-server');
   const missing = [
     ...(existsSync(chromiumPath()) ? [] : ['chromium']),
     ...(onPath('openssl') ? [] : ['openssl']),
+    ...(redis ? [] : ['redis-server']),
   ];
   if (missing.length === 0) return;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
@@ -42,7 +46,7 @@ function ensureSystemPackages(): void {
   }
   console.error(
     `The tests need ${missing.join(' and ')}. Install them (on Debian: sudo apt-get install ${missing.join(' ')}); ` +
-      'a Chromium elsewhere can be named with CHROMIUM_PATH.',
+      'a Chromium elsewhere can be named with CHROMIUM_PATH, a redis-server with REDIS_SERVER_PATH.',
   );
   process.exit(1);
 }

@@ -1,9 +1,19 @@
-// The app server's routes: `/relay/...` goes to the relay, every other GET or HEAD to the built app.
-// It holds no state of its own beyond the in-memory copies of the app's files.
+// The app server's routes: `/relay/...` goes to the relay, `/photo` to the photo mail, `/healthz` and
+// `/readyz` to the probes, every other GET or HEAD to the built app. Its state: the in-memory copies of
+// the app's files, the relay cache, the photo limiter, and the connection to the shared Redis when set.
 import { Hono } from 'hono';
-import { PHOTO_PATH, photoRoutes } from './photo';
-import { closeRelayConnections, relay, type Upstreams } from './relay';
-import type { ServerSettings } from './settings';
+import { readinessChecker } from './health';
+import { DEFAULT_RATE_LIMIT, PHOTO_PATH, photoRoutes } from './photo';
+import { connectRedis, redisStore, type SharedRedis } from './redis';
+import { closeRelayConnections, relay, type RelayNote, type Upstreams } from './relay';
+import { RelayCache } from './relay_cache';
+import { requestLogLine } from './request_log';
+import {
+  DEFAULT_RELAY_CACHE_ENTRY_MAX_BYTES,
+  DEFAULT_RELAY_CACHE_MAX_BYTES,
+  type ServerSettings,
+} from './settings';
+import { SharedRateLimiter } from './shared_rate_limit';
 import { StaticFiles } from './static_files';
 
 // The app runs its database in a worker and compiles SQLite's wasm; embedded pages come from the site
@@ -27,11 +37,27 @@ export const CONTENT_SECURITY_POLICY = [
 export interface ServerAppOptions {
   /** Compress the app's text files in the background right away, not on their first request. */
   warm?: boolean;
+  /** Takes one JSON line per request; none are written without it. */
+  requestLog?: (line: string) => void;
+  /** Takes the operational warnings (Redis outages); default: standard error. */
+  warn?: (line: string) => void;
 }
 
 export type ServerApp = Hono & {
-  /** Stops background work and drops pooled connections. */ shutdown(): void;
+  /** Marks the server as stopping: /readyz answers 503 from now on. */
+  drain(): void;
+  /** Stops background work, drops pooled connections and closes the shared Redis. */
+  shutdown(): Promise<void>;
+  readonly relayCache: RelayCache;
 };
+
+/** The name a request is logged under when no handler names it. */
+function routeName(method: string, pathname: string): string {
+  if (pathname === PHOTO_PATH) return 'photo';
+  if (pathname === '/healthz' || pathname === '/readyz') return pathname.slice(1);
+  if (pathname === '/relay' || pathname.startsWith('/relay/')) return 'relay/unknown';
+  return method === 'GET' || method === 'HEAD' ? 'app' : 'other';
+}
 
 /** Builds the app server's routes over `settings.appDist` and the given upstream origins. */
 export function createServerApp(
@@ -42,27 +68,66 @@ export function createServerApp(
   const files = new StaticFiles(settings.appDist, { csp: CONTENT_SECURITY_POLICY });
   if (options.warm) void files.warm();
   const limits = { timeoutMs: settings.relayTimeoutMs, maxBytes: settings.relayMaxBytes };
+  const warn = options.warn ?? ((line: string) => console.warn(line));
 
-  const app = new Hono();
+  const redis: SharedRedis | undefined = settings.redisUrl
+    ? connectRedis(settings.redisUrl.reveal(), warn)
+    : undefined;
+  const cache = new RelayCache({
+    maxBytes: settings.relayCacheMaxBytes ?? DEFAULT_RELAY_CACHE_MAX_BYTES,
+    entryMaxBytes: settings.relayCacheEntryMaxBytes ?? DEFAULT_RELAY_CACHE_ENTRY_MAX_BYTES,
+    shared: redis ? redisStore(redis) : undefined,
+  });
+  const limiter = redis ? new SharedRateLimiter(redis, DEFAULT_RATE_LIMIT) : undefined;
+  let stopping = false;
+  const readiness = readinessChecker({ upstreams, redis, stopping: () => stopping });
+
+  const app = new Hono<{ Variables: { note: RelayNote } }>();
   app.use('*', async (c, next) => {
+    const start = performance.now();
+    const note: RelayNote = {};
+    c.set('note', note);
     await next();
     c.res.headers.set('x-content-type-options', 'nosniff');
     c.res.headers.set('referrer-policy', 'no-referrer');
+    if (options.requestLog) {
+      const { pathname } = new URL(c.req.url);
+      options.requestLog(
+        requestLogLine({
+          method: c.req.method,
+          route: note.route ?? routeName(c.req.method, pathname),
+          status: c.res.status,
+          ms: performance.now() - start,
+          cache: note.cache,
+        }),
+      );
+    }
   });
-  app.route(PHOTO_PATH, photoRoutes(settings.photoMail));
+  app.get('/healthz', (c) => c.json({ status: 'ok' }, 200, { 'cache-control': 'no-store' }));
+  app.get('/readyz', async (c) => {
+    const result = await readiness();
+    return c.json(result, result.ready ? 200 : 503, { 'cache-control': 'no-store' });
+  });
+  app.route(PHOTO_PATH, photoRoutes(settings.photoMail, { limiter, warn }));
   app.all('*', (c) => {
     const { pathname } = new URL(c.req.url);
     if (pathname === '/relay' || pathname.startsWith('/relay/')) {
-      return relay(c.req.raw, pathname.slice('/relay'.length), upstreams, limits);
+      return relay(c.req.raw, pathname.slice('/relay'.length), upstreams, limits, cache, c.get('note'));
     }
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return files.serve(c.req.raw, pathname);
     return c.text('Method not allowed', 405, { allow: 'GET, HEAD' });
   });
 
-  return Object.assign(app, {
-    shutdown() {
+  return Object.assign(app as unknown as Hono, {
+    relayCache: cache,
+    drain() {
+      stopping = true;
+    },
+    async shutdown() {
+      stopping = true;
       files.stop();
       closeRelayConnections();
+      await redis?.close();
     },
   });
 }

@@ -25,9 +25,12 @@ export function listen(
   port: number,
 ): Promise<Listening> {
   const listener = getRequestListener(fetch);
+  let closing = false;
   const server = http.createServer((req, res) => {
     const writeHead = res.writeHead;
     res.writeHead = function (this: http.ServerResponse, ...args: unknown[]) {
+      // While closing, a kept-alive connection ends with the answer it carries.
+      if (closing) this.shouldKeepAlive = false;
       const headers = args.at(-1);
       if (headers && typeof headers === 'object' && UNTYPED in headers) {
         const record = headers as Record<string, unknown>;
@@ -49,6 +52,7 @@ export function listen(
         origin: `http://${shownHost(address)}:${address.port}`,
         close: (graceMs = 0) =>
           new Promise<void>((done) => {
+            closing = true;
             const cut = setTimeout(() => server.closeAllConnections(), graceMs);
             server.close(() => {
               clearTimeout(cut);

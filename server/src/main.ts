@@ -1,5 +1,7 @@
 // Starts the app server: reads the settings, starts a local stand-in for every outside host whose origin
-// is not set, and serves the app and the relay until SIGINT or SIGTERM. Keeps nothing on disk.
+// is not set, and serves the app and the relay until SIGINT or SIGTERM. Keeps nothing on disk. At the
+// signal it stops accepting, lets the requests in flight finish within the grace time, closes the
+// shared Redis, and exits 0.
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { RunningStandin } from '../../standins/common';
@@ -8,7 +10,7 @@ import { listen, type Listening } from './http_server';
 import { IMAGE_HOSTS, type ImageHostName, type UpstreamName, type Upstreams } from './relay';
 import type { PhotoMailSettings } from './photo_settings';
 import { Secret } from './secret';
-import { loadSettings } from './settings';
+import { DEFAULT_SHUTDOWN_GRACE_MS, loadSettings } from './settings';
 
 // The local stand-in of each outside host, loaded only when its origin is not set.
 const LOCAL_STANDINS: Record<UpstreamName, (() => Promise<RunningStandin>) | undefined> = {
@@ -53,20 +55,27 @@ export class SettingsError extends Error {
   }
 }
 
+export interface StartOptions {
+  /** Takes one JSON line per request; default: standard output. */
+  requestLog?: (line: string) => void;
+}
+
 export interface RunningServer {
   /** Where the app is served: "http://127.0.0.1:8080". */
   origin: string;
   /** The origin of each local stand-in that was started in place of an outside host. */
   standins: Partial<Record<StandinName, string>>;
-  /** Stops serving, then stops the stand-ins. */
+  /** Stops accepting, lets open requests finish within the grace time, then stops the stand-ins. */
   close(): Promise<void>;
 }
 
-// Open requests get this long to finish at shutdown before their connections are cut.
-const CLOSE_GRACE_MS = 3000;
+const writeLine = (line: string) => void process.stdout.write(line + '\n');
 
 /** Starts the whole server in this process from `env`; throws SettingsError on invalid settings. */
-export async function startServer(env: Record<string, string | undefined>): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string | undefined>,
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const result = loadSettings(env);
   if (!result.ok) throw new SettingsError(result.errors);
   const settings = result.settings;
@@ -96,20 +105,24 @@ export async function startServer(env: Record<string, string | undefined>): Prom
       settings.photoMail = mail;
     }
 
-    const app = createServerApp(settings, upstreams, { warm: true });
+    const app = createServerApp(settings, upstreams, {
+      warm: true,
+      requestLog: options.requestLog ?? (settings.requestLog === false ? undefined : writeLine),
+    });
     let listening: Listening;
     try {
       listening = await listen(app.fetch, settings.host, settings.port);
     } catch (error) {
-      app.shutdown();
+      await app.shutdown();
       throw error;
     }
     return {
       origin: listening.origin,
       standins,
       async close() {
-        await listening.close(CLOSE_GRACE_MS);
-        app.shutdown();
+        app.drain();
+        await listening.close(settings.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS);
+        await app.shutdown();
         await closeStandins();
       },
     };

@@ -3,7 +3,7 @@
 // STARTTLS required before anything else, the server's certificate verified, and AUTH LOGIN. It answers
 // 200 only once the mail server has accepted the message; any failure answers an error with no detail.
 // It takes posts only from the app's own pages, only pictures (by their bytes) and a form of a few parts.
-// The only state it keeps is a short per-client list of recent request times, in memory.
+// The only state it keeps is a short per-client list of recent request times, in memory or in Redis.
 import { isIP } from 'node:net';
 import { Readable } from 'node:stream';
 import { rootCertificates } from 'node:tls';
@@ -212,8 +212,15 @@ export interface RateLimitOptions {
   now?: () => number;
 }
 
+export type RateLimitResult = { ok: true } | { ok: false; retryAfterMs: number };
+
+/** Counts a client's requests; in this process, or shared by every instance. */
+export interface PhotoLimiter {
+  take(key: string): RateLimitResult | Promise<RateLimitResult>;
+}
+
 /** A sliding-window count of requests per client key. */
-export class RateLimiter {
+export class RateLimiter implements PhotoLimiter {
   private readonly recent = new Map<string, number[]>();
   private readonly now: () => number;
 
@@ -222,7 +229,7 @@ export class RateLimiter {
   }
 
   /** Counts a request; answers how long to wait instead when the client is over its limit. */
-  take(key: string): { ok: true } | { ok: false; retryAfterMs: number } {
+  take(key: string): RateLimitResult {
     const now = this.now();
     const since = now - this.options.windowMs;
     const times = (this.recent.get(key) ?? []).filter((t) => t > since);
@@ -250,6 +257,8 @@ export const DEFAULT_RATE_LIMIT: RateLimitOptions = { limit: 10, windowMs: 10 * 
 
 export interface PhotoRouteOptions {
   rateLimit?: RateLimitOptions;
+  /** Counts the sends instead of an in-process limiter over `rateLimit`. */
+  limiter?: PhotoLimiter;
   delivery?: DeliveryOptions;
   /** Where failures are told; never given the password. */
   warn?: (line: string) => void;
@@ -257,7 +266,7 @@ export interface PhotoRouteOptions {
 
 /** The /photo route over the mail settings; without them every request answers 503. */
 export function photoRoutes(mail: PhotoMailSettings | undefined, options: PhotoRouteOptions = {}): Hono {
-  const limiter = new RateLimiter(options.rateLimit ?? DEFAULT_RATE_LIMIT);
+  const limiter = options.limiter ?? new RateLimiter(options.rateLimit ?? DEFAULT_RATE_LIMIT);
   const warn = options.warn ?? ((line: string) => console.warn(line));
   const answer = (c: Context, status: 400 | 403 | 413 | 415 | 429 | 502 | 503, error: string) =>
     c.json({ error }, status);
@@ -269,7 +278,7 @@ export function photoRoutes(mail: PhotoMailSettings | undefined, options: PhotoR
       // A page of another site (or of this host at another port) could otherwise send photos through a
       // visitor's browser.
       if (!fromOwnPages(c.req.raw.headers, c.req.url)) return answer(c, 403, 'forbidden');
-      const taken = limiter.take(clientKey(c));
+      const taken = await limiter.take(clientKey(c));
       if (!taken.ok) {
         c.header('retry-after', String(Math.ceil(taken.retryAfterMs / 1000)));
         return answer(c, 429, 'too many photos');

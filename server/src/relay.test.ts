@@ -136,7 +136,7 @@ describe('forecast relay', () => {
       const answer = await relayGet(`/relay/forecast/app2018/${name}.php?staz=4242`);
       expect(answer.status).toBe(200);
       expect(answer.headers['content-type']).toBe('application/json');
-      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['cache-control']).toBe('public, max-age=300, s-maxage=300');
       expect(answer.body.equals(LATIN1_BODY)).toBe(true);
       expect(seen.map((s) => [s.method, s.url])).toEqual([['GET', `/app2018/${name}.php?staz=4242`]]);
     },

@@ -4,7 +4,9 @@
 // the request. Nothing is kept between requests except pooled upstream connections.
 import http from 'node:http';
 import https from 'node:https';
+import { defaultLifetime, FRESHNESS_HEADERS } from './freshness';
 import { UNTYPED } from './http_server';
+import type { CacheOutcome, RelayCache } from './relay_cache';
 
 /** The public image providers' hosts (radar, satellite and lightning pictures), each a setting. */
 export const IMAGE_HOSTS = [
@@ -58,9 +60,17 @@ export interface RelayLimits {
   held?: HeldBytes;
 }
 
+/** What the request log says of a relayed request: the route's name and whether the cache answered. */
+export interface RelayNote {
+  route?: string;
+  cache?: CacheOutcome;
+}
+
+type PathMatcher = ((requestPath: string) => string | null) & { label?: string };
+
 /** A route whose upstream path is exactly `path`, the table's own text. */
 export function fixedPath(path: string): (requestPath: string) => string | null {
-  return (requestPath) => (requestPath === path ? path : null);
+  return Object.assign((requestPath: string) => (requestPath === path ? path : null), { label: path });
 }
 
 /** A route whose upstream path `build` makes from the named groups of a whole-path match. */
@@ -68,10 +78,18 @@ export function patternPath(
   pattern: RegExp,
   build: (groups: Record<string, string>) => string,
 ): (requestPath: string) => string | null {
-  return (requestPath) => {
+  const matcher = (requestPath: string) => {
     const match = pattern.exec(requestPath);
     return match && match[0] === requestPath ? build(match.groups ?? {}) : null;
   };
+  return Object.assign(matcher, { label: patternLabel(pattern) });
+}
+
+// A pattern route's name in the logs: its text with each named group as `:name`, never the values.
+function patternLabel(pattern: RegExp): string {
+  return pattern.source
+    .replace(/\(\?<(?<name>[A-Za-z]+)>(?:[^()\\]|\\.)*\)\??/g, ':$<name>')
+    .replace(/\\(.)/g, '$1');
 }
 
 const FORM_BODY_MAX_BYTES = 8 * 1024;
@@ -266,12 +284,17 @@ function plain(status: number, text: string): Response {
 
 const notFound = () => plain(404, 'Not found');
 
-/** Answers one request below `/relay/`; `hostPath` is the raw path after `/relay` (as `/forecast/app2018/…`). */
+/**
+ * Answers one request below `/relay/`; `hostPath` is the raw path after `/relay` (as `/forecast/app2018/…`).
+ * GET answers go through `cache` when there is one; `note` is filled in for the request log.
+ */
 export async function relay(
   request: Request,
   hostPath: string,
   upstreams: Upstreams,
   limits: RelayLimits,
+  cache?: RelayCache,
+  note: RelayNote = {},
 ): Promise<Response> {
   const slash = hostPath.indexOf('/', 1);
   if (!hostPath.startsWith('/') || slash < 0) return notFound();
@@ -287,6 +310,7 @@ export async function relay(
     if (route.method !== request.method) continue;
     const upstreamPath = route.path(requestPath);
     if (upstreamPath === null) continue;
+    note.route = `relay/${name}${(route.path as PathMatcher).label ?? ''}`;
     const query = checkQuery(search, route.query);
     if (query === null) return notFound();
 
@@ -307,7 +331,18 @@ export async function relay(
     if (!origin) return plain(502, `No upstream configured for ${name}`);
     const target = new URL(upstreamPath, origin);
     target.search = query;
-    return forward(target, route.method, body, body && UPSTREAM_FORM_TYPE, limits, signal);
+    const type = body && UPSTREAM_FORM_TYPE;
+    if (!cache || route.method !== 'GET') return forward(target, route.method, body, type, limits, signal);
+    const { response, cache: outcome } = await cache.serve(
+      request,
+      signal,
+      `${route.method} ${target.href}`,
+      defaultLifetime(name, upstreamPath),
+      (upstreamSignal) =>
+        forward(target, route.method, body, type, limits, upstreamSignal, { freshness: true }),
+    );
+    note.cache = outcome;
+    return response;
   }
   return notFound();
 }
@@ -425,6 +460,11 @@ const HELD_BYTES = new HeldBytes(64 * 1024 * 1024);
 // How much of a streamed answer may wait here for a slow client before the upstream is paused.
 const STREAM_BUFFER_BYTES = 64 * 1024;
 
+export interface ForwardOptions {
+  /** Keep the upstream's freshness headers and validators for the cache instead of sending no-store. */
+  freshness?: boolean;
+}
+
 /**
  * Sends one request upstream with only the headers it needs and answers with its status, type and bytes.
  * An answer that declares its length (within `limits.maxBytes`) streams through as it arrives; one that
@@ -438,6 +478,7 @@ export function forward(
   contentType: string | undefined,
   limits: RelayLimits,
   signal?: AbortSignal,
+  options: ForwardOptions = {},
 ): Promise<Response> {
   const headers: Record<string, string> = { 'accept-encoding': 'identity' };
   if (body) {
@@ -489,7 +530,9 @@ export function forward(
       req.on('response', (res) => {
         const status = res.statusCode ?? 502;
         if (status < 200 || status > 599) return fail(502, 'The upstream answered with an invalid status');
-        const out = new Headers({ 'cache-control': 'no-store' });
+        const out = new Headers(
+          options.freshness ? freshnessHeaders(res.headers) : { 'cache-control': 'no-store' },
+        );
         const type = res.headers['content-type'];
         if (type) out.set('content-type', type);
         else out.set(UNTYPED, '1');
@@ -633,3 +676,12 @@ function heldBody(chunks: Buffer[], release: () => void, signal?: AbortSignal): 
 }
 
 const EMPTY = Buffer.alloc(0);
+
+function freshnessHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of FRESHNESS_HEADERS) {
+    const value = headers[name];
+    if (typeof value === 'string') out[name] = value;
+  }
+  return out;
+}

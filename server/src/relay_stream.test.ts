@@ -41,7 +41,13 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => upstreamServer.listen(0, '127.0.0.1', resolve));
   upstreamOrigin = `http://127.0.0.1:${(upstreamServer.address() as AddressInfo).port}`;
   // A time-out far beyond any test: only the client's leaving can end an upstream request early.
-  const app = createServerApp(makeSettings({ relayTimeoutMs: 60_000, relayMaxBytes: 1024 * 1024 }), {
+  // No cache in this process: every request here must reach the upstream.
+  const settings = makeSettings({
+    relayTimeoutMs: 60_000,
+    relayMaxBytes: 1024 * 1024,
+    relayCacheMaxBytes: 0,
+  });
+  const app = createServerApp(settings, {
     forecast: upstreamOrigin,
     site: undefined,
     ads: undefined,

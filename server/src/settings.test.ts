@@ -21,6 +21,10 @@ describe('loadSettings', () => {
         adsOrigin: undefined,
         relayTimeoutMs: 15000,
         relayMaxBytes: 16 * 1024 * 1024,
+        relayCacheMaxBytes: 64 * 1024 * 1024,
+        relayCacheEntryMaxBytes: 4 * 1024 * 1024,
+        shutdownGraceMs: 10_000,
+        requestLog: true,
         appDist: DEFAULT_APP_DIST,
       },
     });
@@ -40,6 +44,10 @@ describe('loadSettings', () => {
     ['RELAY_TIMEOUT_MS', '250', 'relayTimeoutMs', 250],
     ['RELAY_MAX_BYTES', '1048576', 'relayMaxBytes', 1048576],
     ['APP_DIST', folder, 'appDist', folder],
+    ['RELAY_CACHE_MAX_BYTES', '0', 'relayCacheMaxBytes', 0],
+    ['RELAY_CACHE_ENTRY_MAX_BYTES', '65536', 'relayCacheEntryMaxBytes', 65536],
+    ['SHUTDOWN_GRACE_MS', '30000', 'shutdownGraceMs', 30000],
+    ['REQUEST_LOG', 'off', 'requestLog', false],
   ])('reads %s=%j as %s', (name, value, key, expected) => {
     const result = loadSettings({ [name]: value });
     expect(result.ok && result.settings[key as keyof typeof result.settings]).toEqual(expected);
@@ -63,6 +71,10 @@ describe('loadSettings', () => {
     ['RELAY_MAX_BYTES', '16MiB', /not a whole number/],
     ['APP_DIST', join(folder, 'missing'), /not a folder/],
     ['APP_DIST', aFile, /not a folder/],
+    ['REDIS_URL', 'cache internal', /not a URL/],
+    ['REDIS_URL', 'http://localhost:6379', /redis:\/\/ or rediss:\/\//],
+    ['RELAY_CACHE_ENTRY_MAX_BYTES', '0', /outside/],
+    ['REQUEST_LOG', 'yes', /neither on nor off/],
   ])('refuses %s=%j with a message naming it', (name, value, why) => {
     const result = loadSettings({ [name]: value });
     expect(result.ok).toBe(false);
@@ -75,6 +87,13 @@ describe('loadSettings', () => {
   it('never repeats a password in its message', () => {
     const result = loadSettings({ FORECAST_ORIGIN: 'http://me:hunter2@forecast.example' });
     expect(JSON.stringify(result)).not.toContain('hunter2');
+  });
+
+  it('keeps the Redis address, which may hold a password, hidden', () => {
+    const result = loadSettings({ REDIS_URL: 'redis://:hunter2@cache.internal:6379/2' });
+    expect(result.ok && result.settings.redisUrl?.reveal()).toBe('redis://:hunter2@cache.internal:6379/2');
+    expect(JSON.stringify(result)).not.toContain('hunter2');
+    expect(JSON.stringify(loadSettings({ REDIS_URL: 'tcp://:hunter2@cache' }))).not.toContain('hunter2');
   });
 
   it('reports every bad variable at once', () => {

@@ -5,6 +5,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IMAGE_HOSTS, type ImageHostName } from './relay';
 import { readPhotoMailSettings, type PhotoMailSettings } from './photo_settings';
+import { Secret } from './secret';
 
 export interface ServerSettings {
   port: number;
@@ -19,6 +20,16 @@ export interface ServerSettings {
   imageOrigins?: Partial<Record<ImageHostName, string>>;
   relayTimeoutMs: number;
   relayMaxBytes: number;
+  /** The in-process relay cache's bound in bytes; 0 keeps nothing in this process. */
+  relayCacheMaxBytes?: number;
+  /** A relayed answer larger than this is streamed through and not kept. */
+  relayCacheEntryMaxBytes?: number;
+  /** `redis://` or `rediss://` address of the shared cache and limits; undefined: this process only. */
+  redisUrl?: Secret;
+  /** At SIGTERM, requests in flight get this long to finish before their connections are cut. */
+  shutdownGraceMs?: number;
+  /** One JSON line per request on standard output; false: none. */
+  requestLog?: boolean;
   /** Absolute path of the built app. */
   appDist: string;
   /** The photo mail's account, recipient and SMTP server; undefined: start the local mail stand-in. */
@@ -31,6 +42,9 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_RELAY_TIMEOUT_MS = 15_000;
 export const DEFAULT_RELAY_MAX_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_RELAY_CACHE_MAX_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_RELAY_CACHE_ENTRY_MAX_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 type Env = Record<string, string | undefined>;
@@ -75,6 +89,16 @@ export function loadSettings(env: Env): SettingsResult {
     // setTimeout's largest delay.
     relayTimeoutMs: integer('RELAY_TIMEOUT_MS', DEFAULT_RELAY_TIMEOUT_MS, 1, 2 ** 31 - 1),
     relayMaxBytes: integer('RELAY_MAX_BYTES', DEFAULT_RELAY_MAX_BYTES, 1, 1024 * 1024 * 1024),
+    relayCacheMaxBytes: integer('RELAY_CACHE_MAX_BYTES', DEFAULT_RELAY_CACHE_MAX_BYTES, 0, 2 ** 40),
+    relayCacheEntryMaxBytes: integer(
+      'RELAY_CACHE_ENTRY_MAX_BYTES',
+      DEFAULT_RELAY_CACHE_ENTRY_MAX_BYTES,
+      1,
+      1024 * 1024 * 1024,
+    ),
+    redisUrl: redisUrl(read('REDIS_URL'), (why) => fail('REDIS_URL', why)),
+    shutdownGraceMs: integer('SHUTDOWN_GRACE_MS', DEFAULT_SHUTDOWN_GRACE_MS, 0, 2 ** 31 - 1),
+    requestLog: onOff('REQUEST_LOG', read('REQUEST_LOG'), fail),
     appDist: DEFAULT_APP_DIST,
     photoMail: readPhotoMailSettings(env, fail),
   };
@@ -87,6 +111,31 @@ export function loadSettings(env: Env): SettingsResult {
   }
 
   return errors.length ? { ok: false, errors } : { ok: true, settings };
+}
+
+function onOff(
+  name: string,
+  raw: string | undefined,
+  fail: (name: string, why: string) => undefined,
+): boolean {
+  if (raw === undefined || raw === 'on') return true;
+  if (raw === 'off') return false;
+  return fail(name, `"${raw}" is neither on nor off`) ?? true;
+}
+
+// The address may hold a password, so it is kept as a Secret and never echoed.
+function redisUrl(raw: string | undefined, fail: (why: string) => undefined): Secret | undefined {
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return fail('is not a URL; expected redis://[:password@]host[:port][/db]');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    return fail('must start with redis:// or rediss://');
+  }
+  return new Secret(raw);
 }
 
 // An origin is scheme, host and optional port: the relay appends its fixed paths to it.
