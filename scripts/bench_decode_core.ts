@@ -23,16 +23,18 @@ export function timeDecoding(
     repairListText: typeof repairListText;
     answerText: typeof answerText;
   },
-  runs = 60,
+  runs = 15,
 ): DecodeTimes {
   const repaired = tools.repairListText(tools.answerText(bytes, contentType));
+  // A page's clock ticks in steps of up to 0.1 ms, so each sample times a batch of runs.
+  const BATCH = 20;
   const median = (work: () => unknown) => {
     for (let i = 0; i < 10; i++) work();
     const samples: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      work();
-      samples.push(performance.now() - start);
+      for (let j = 0; j < BATCH; j++) work();
+      samples.push((performance.now() - start) / BATCH);
     }
     samples.sort((a, b) => a - b);
     return samples[Math.floor(samples.length / 2)]!;
