@@ -45,38 +45,40 @@ function membersOf(json: JsonValue): JsonObject | null {
   return json;
 }
 
+const NO_MEMBERS: JsonObject = Object.freeze(Object.create(null) as JsonObject);
+
 export const Forecast = {
   /** Reads one service record; a member that is missing, of another type or out of its limit gives null. */
   fromJson(json: JsonValue): Forecast {
-    const record = membersOf(json);
-    const member = (name: string): JsonValue =>
-      record !== null && Object.hasOwn(record, name) ? (record[name] ?? null) : null;
-    // Members are read in the service's order; the object is then laid out in field order.
-    const day = toStr(member('day'));
-    const timestamp = withinLimit(toInt(member('timestamp')), LIMITS.timestamp);
-    const temp = withinLimit(toDouble(member('temp')), LIMITS.temp);
-    const text = toStr(member('text'));
-    const icon = toStr(member('icon'));
-    const hour = withinLimit(toDouble(member('hour')), LIMITS.hour);
-    const sunset = toStr(member('sunset'));
-    const sunrise = toStr(member('sunrise'));
-    const feeling = toStr(member('feeling'));
-    const uvIndex = toStr(member('uv'));
-    const min = withinLimit(toDouble(member('min')), LIMITS.min);
-    const max = withinLimit(toDouble(member('max')), LIMITS.max);
-    const windMax = withinLimit(toDouble(member('windmax')), LIMITS.windMax);
-    const textRain = toStr(member('textrain'));
-    const humidity = toStr(member('hum'));
-    const pressure = toStr(member('pressure'));
-    const windGust = withinLimit(toDouble(member('windgust')), LIMITS.windGust);
-    const windSpeed = toStr(member('windspeed'));
-    const visibility = toStr(member('visibility'));
-    const rainChance = withinLimit(toDouble(member('chanceofrain')), LIMITS.rainChance);
-    const description = toStr(member('description'));
-    const rainProbability = withinLimit(toDouble(member('pofrain')), LIMITS.rainProbability);
-    const freezingLevel = withinLimit(toDouble(member('freezing')), LIMITS.freezingLevel);
-    const precipitation = toStr(member('precip'));
-    const windDirection = toStr(member('winddir'));
+    // Members are read by name, in the service's order; the object is then laid out in field order.
+    // None of the names is a member every object inherits, so a missing one reads as undefined.
+    // (A member looked up by a name held in a variable costs several times the whole decoding.)
+    const m = (membersOf(json) ?? NO_MEMBERS) as Readonly<Record<string, JsonValue | undefined>>;
+    const day = toStr(m.day ?? null);
+    const timestamp = withinLimit(toInt(m.timestamp ?? null), LIMITS.timestamp);
+    const temp = withinLimit(toDouble(m.temp ?? null), LIMITS.temp);
+    const text = toStr(m.text ?? null);
+    const icon = toStr(m.icon ?? null);
+    const hour = withinLimit(toDouble(m.hour ?? null), LIMITS.hour);
+    const sunset = toStr(m.sunset ?? null);
+    const sunrise = toStr(m.sunrise ?? null);
+    const feeling = toStr(m.feeling ?? null);
+    const uvIndex = toStr(m.uv ?? null);
+    const min = withinLimit(toDouble(m.min ?? null), LIMITS.min);
+    const max = withinLimit(toDouble(m.max ?? null), LIMITS.max);
+    const windMax = withinLimit(toDouble(m.windmax ?? null), LIMITS.windMax);
+    const textRain = toStr(m.textrain ?? null);
+    const humidity = toStr(m.hum ?? null);
+    const pressure = toStr(m.pressure ?? null);
+    const windGust = withinLimit(toDouble(m.windgust ?? null), LIMITS.windGust);
+    const windSpeed = toStr(m.windspeed ?? null);
+    const visibility = toStr(m.visibility ?? null);
+    const rainChance = withinLimit(toDouble(m.chanceofrain ?? null), LIMITS.rainChance);
+    const description = toStr(m.description ?? null);
+    const rainProbability = withinLimit(toDouble(m.pofrain ?? null), LIMITS.rainProbability);
+    const freezingLevel = withinLimit(toDouble(m.freezing ?? null), LIMITS.freezingLevel);
+    const precipitation = toStr(m.precip ?? null);
+    const windDirection = toStr(m.winddir ?? null);
     return {
       timestamp,
       day,
