@@ -121,7 +121,11 @@ export default function AppDrawer({
         return;
       }
       const content = () => document.getElementById(contentId);
+      // Ionic also reports a close of a drawer that was never open (when its page goes under another):
+      // the focus is given back only after a real opening.
+      let opened = false;
       const onWillOpen = () => {
+        opened = true;
         leaving.current = false;
         setOpen(true);
         const behind = content();
@@ -132,6 +136,8 @@ export default function AppDrawer({
         if (behind) behind.inert = false;
       };
       const onDidClose = () => {
+        if (!opened) return;
+        opened = false;
         setOpen(false);
         const behind = content();
         if (behind) behind.inert = false;
