@@ -46,9 +46,8 @@ export function ForecastScreenFrame({
     openedDay.current = null;
     const active = document.activeElement;
     if (day === null || (active !== null && active !== document.body)) return;
-    frame.current?.parentElement
-      ?.querySelectorAll<HTMLElement>('.day-row')
-      [day]?.focus({ preventScroll: true });
+    const rows = frame.current?.parentElement?.querySelectorAll<HTMLElement>('.day-row');
+    rows?.[day]?.focus({ preventScroll: true });
   }, [state.selectedDay]);
   return (
     <DrawerPage className={className} drawerEnabled={!tabsOpen}>
