@@ -141,6 +141,15 @@ test.describe('by keyboard alone', () => {
     await expect(sheet).toBeHidden();
     await expect(hour).toBeFocused();
     expect(await behindIsInert(page)).toBe(false);
+
+    // Back to the list: the focus is on the day that was opened.
+    const back = visiblePage(page).getByRole('button', { name: 'Indietro' });
+    for (let i = 0; i < 10 && !(await back.evaluate((b) => b.matches(':focus')).catch(() => false)); i++) {
+      await page.keyboard.press('Shift+Tab');
+    }
+    await expect(back).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(dayRows(page).nth(1)).toBeFocused();
   });
 
   test('a tapped row gets the focus back when its sheet closes with the system back', async ({ page }) => {

@@ -1,7 +1,7 @@
 // The parts of the frame that both forecast screens share: the title bar with the drawer's button and the
 // place menu, the body's loading and error states, the link row and the banner strip.
 import { IonButtons, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 
 import type { Location } from '../../models/location';
 import { AdSizeBanner, type BannerAd } from '../../platform/ads';
@@ -34,8 +34,24 @@ export function ForecastScreenFrame({
   const { state, banner, setLocation, _useCurrentLocation, returnToParent } = forecast;
   useSystemBackGuard(state.selectedDay !== null, returnToParent);
   const tabsOpen = state.selectedDay !== null && state.location !== null;
+  const frame = useRef<HTMLDivElement>(null);
+  // The day whose tabs are open; when they close, a lost focus goes back to that day's row.
+  const openedDay = useRef<number | null>(null);
+  useEffect(() => {
+    if (state.selectedDay !== null) {
+      openedDay.current = state.selectedDay;
+      return;
+    }
+    const day = openedDay.current;
+    openedDay.current = null;
+    const active = document.activeElement;
+    if (day === null || (active !== null && active !== document.body)) return;
+    const rows = frame.current?.parentElement?.querySelectorAll<HTMLElement>('.day-row');
+    rows?.[day]?.focus({ preventScroll: true });
+  }, [state.selectedDay]);
   return (
     <DrawerPage className={className} drawerEnabled={!tabsOpen}>
+      <div ref={frame} className="forecast-frame-anchor" hidden />
       {tabsOpen ? (
         <ErrorBoundary
           resetKey={state.selectedDay}
