@@ -28,10 +28,17 @@ function stylesAfterShell(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
-        html.replace(
-          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
-          '<link rel="preload" as="style"$1 href="$2" data-app-styles>',
-        ),
+        html
+          .replace(
+            /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+            '<link rel="preload" as="style"$1 href="$2" data-app-styles>',
+          )
+          // The entry script runs after the page is parsed in any case; at low priority it is not
+          // taken for a resource the boot shell's paint waits for.
+          .replace(
+            /<script type="module"( crossorigin)? src=/,
+            '<script type="module" fetchpriority="low"$1 src=',
+          ),
     },
   };
 }

@@ -81,23 +81,26 @@ async function firstLoad(browser: Browser, origin: string): Promise<void> {
   let main = 0;
   let later = 0;
   let worker = 0;
-  const firstChunks: string[] = [];
+  const firstChunks = new Map<string, number>();
   for (const [url, { bytes, worker: isWorker }] of scripts) {
     if (isWorker) worker += bytes;
     else if (loadedBefore.includes(url)) {
       main += bytes;
-      firstChunks.push(new URL(url).pathname.slice(1));
+      firstChunks.set(new URL(url).pathname.slice(1), bytes);
     } else later += bytes;
   }
   report('home screen first-load JavaScript, to the first day row (gzip, budget 150 kB)', `${kB(main)} kB`);
-  reportPackages(firstChunks);
+  reportPackages([...firstChunks.keys()], firstChunks);
   report('  loaded after the first day row (news strip and its feed reader)', `${kB(later)} kB`);
   report('database worker JavaScript (gzip, loaded off the main thread)', `${kB(worker)} kB`);
   await context.close();
 }
 
-/** The first load by package, from the map the build writes (each package's code gzipped on its own). */
-function reportPackages(chunks: string[]): void {
+/**
+ * The first load by package, from the map the build writes: each chunk's measured gzip bytes shared out
+ * by the gzip size of each package's code in it (before minifying), so the packages add up to the total.
+ */
+function reportPackages(chunks: string[], gzipOf: Map<string, number>): void {
   const appDir = fileURLToPath(new URL('../app/', import.meta.url));
   let map: BundleMap;
   try {
@@ -106,24 +109,22 @@ function reportPackages(chunks: string[]): void {
     report('  first load by package', 'no bundle map (build first)');
     return;
   }
-  const packages = new Map<string, { bytes: number; gzip: number }>();
+  const packages = new Map<string, number>();
   for (const chunk of chunks) {
-    for (const [name, size] of Object.entries(map.chunks[chunk] ?? {})) {
-      const sum = packages.get(name) ?? { bytes: 0, gzip: 0 };
-      sum.bytes += size.bytes;
-      sum.gzip += size.gzip;
-      packages.set(name, sum);
+    const parts = Object.entries(map.chunks[chunk] ?? {});
+    const whole = parts.reduce((sum, [, size]) => sum + size.gzip, 0);
+    for (const [name, size] of parts) {
+      const share = whole > 0 ? (size.gzip / whole) * (gzipOf.get(chunk) ?? 0) : 0;
+      packages.set(name, (packages.get(name) ?? 0) + share);
     }
   }
-  const sorted = [...packages].sort((a, b) => b[1].gzip - a[1].gzip);
-  for (const [name, size] of sorted.filter(([, size]) => size.gzip >= 512)) {
-    report(`  first load: ${name} (gzip alone, minified)`, `${kB(size.gzip)} kB, ${kB(size.bytes)} kB`);
-  }
-  const small = sorted.filter(([, size]) => size.gzip < 512);
-  if (small.length) {
-    const gzip = small.reduce((sum, [, size]) => sum + size.gzip, 0);
-    report(`  first load: ${small.length} smaller packages`, `${kB(gzip)} kB`);
-  }
+  const sorted = [...packages].sort((a, b) => b[1] - a[1]);
+  const shown = sorted.filter(([, gzip]) => gzip >= 1024);
+  report(
+    '  first load by package (gzip)',
+    shown.map(([name, gzip]) => `${name} ${kB(gzip)}`).join(', ') +
+      `, ${sorted.length - shown.length} more ${kB(sorted.slice(shown.length).reduce((sum, [, gzip]) => sum + gzip, 0))}`,
+  );
 }
 
 // Sent as text: the script runner renames functions in ways that the page does not know about.
