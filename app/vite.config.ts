@@ -1,6 +1,9 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
+
+import { bundleMapPlugin } from './bundle_map';
 
 // Ionic's component files register custom elements as a side effect; only the ones the app imports are
 // kept, else every Ionic component lands in the first load.
@@ -16,9 +19,38 @@ const reactOnPreact = [
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
+// The page paints its boot shell from its own inline styles. The app's stylesheet is fetched as a
+// preload, so it no longer holds back that first paint; main.tsx puts it in force before the app renders.
+function stylesAfterShell(): Plugin {
+  return {
+    name: 'skyvane-styles-after-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(
+            /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+            '<link rel="preload" as="style"$1 href="$2" data-app-styles>',
+          )
+          // The entry script runs after the page is parsed in any case; at low priority it is not
+          // taken for a resource the boot shell's paint waits for.
+          .replace(
+            /<script type="module"( crossorigin)? src=/,
+            '<script type="module" fetchpriority="low"$1 src=',
+          ),
+    },
+  };
+}
+
+// A separate output folder lets several test runs build side by side.
+const outDir = process.env.APP_OUT_DIR || 'dist';
+
 export default defineConfig({
   plugins: [
     react(),
+    stylesAfterShell(),
+    bundleMapPlugin(fileURLToPath(new URL('.', import.meta.url)), outDir),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -80,8 +112,7 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
-    // A separate output folder lets several test runs build side by side.
-    outDir: process.env.APP_OUT_DIR || 'dist',
+    outDir,
     target: 'es2022',
     assetsDir: 'assets',
     rolldownOptions: {

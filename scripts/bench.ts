@@ -13,6 +13,9 @@ import { benchForecastScreens } from './bench_forecast_screens';
 import { benchMaps } from './bench_maps';
 import { benchServer } from './bench_server';
 import { benchRelay } from './bench_relay';
+import { bundleMapPath, type BundleMap } from '../app/bundle_map';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const ROME = { latitude: 41.9, longitude: 12.5 };
 
@@ -78,40 +81,124 @@ async function firstLoad(browser: Browser, origin: string): Promise<void> {
   let main = 0;
   let later = 0;
   let worker = 0;
+  const firstChunks = new Map<string, number>();
   for (const [url, { bytes, worker: isWorker }] of scripts) {
     if (isWorker) worker += bytes;
-    else if (loadedBefore.includes(url)) main += bytes;
-    else later += bytes;
+    else if (loadedBefore.includes(url)) {
+      main += bytes;
+      firstChunks.set(new URL(url).pathname.slice(1), bytes);
+    } else later += bytes;
   }
-  report('home screen first-load JavaScript, to the first day row (gzip, budget 200 kB)', `${kB(main)} kB`);
+  report('home screen first-load JavaScript, to the first day row (gzip, budget 150 kB)', `${kB(main)} kB`);
+  reportPackages([...firstChunks.keys()], firstChunks);
   report('  loaded after the first day row (news strip and its feed reader)', `${kB(later)} kB`);
   report('database worker JavaScript (gzip, loaded off the main thread)', `${kB(worker)} kB`);
   await context.close();
 }
 
+/**
+ * The first load by package, from the map the build writes: each chunk's measured gzip bytes shared out
+ * by the gzip size of each package's code in it (before minifying), so the packages add up to the total.
+ */
+function reportPackages(chunks: string[], gzipOf: Map<string, number>): void {
+  const appDir = fileURLToPath(new URL('../app/', import.meta.url));
+  let map: BundleMap;
+  try {
+    map = JSON.parse(readFileSync(bundleMapPath(appDir, 'dist'), 'utf8')) as BundleMap;
+  } catch {
+    report('  first load by package', 'no bundle map (build first)');
+    return;
+  }
+  const packages = new Map<string, number>();
+  for (const chunk of chunks) {
+    const parts = Object.entries(map.chunks[chunk] ?? {});
+    const whole = parts.reduce((sum, [, size]) => sum + size.gzip, 0);
+    for (const [name, size] of parts) {
+      const share = whole > 0 ? (size.gzip / whole) * (gzipOf.get(chunk) ?? 0) : 0;
+      packages.set(name, (packages.get(name) ?? 0) + share);
+    }
+  }
+  const sorted = [...packages].sort((a, b) => b[1] - a[1]);
+  const shown = sorted.filter(([, gzip]) => gzip >= 1024);
+  report(
+    '  first load by package (gzip)',
+    shown.map(([name, gzip]) => `${name} ${kB(gzip)}`).join(', ') +
+      `, ${sorted.length - shown.length} more ${kB(sorted.slice(shown.length).reduce((sum, [, gzip]) => sum + gzip, 0))}`,
+  );
+}
+
+// Sent as text: the script runner renames functions in ways that the page does not know about.
+const NOTE_FIRST_ROW = `(() => {
+  new MutationObserver((_, observer) => {
+    const row = document.querySelector('[data-testid="day-row"]');
+    if (!row) return;
+    window.firstRowAt = performance.now();
+    window.firstRowKept = document.querySelector('[data-testid="offline-note"]') !== null;
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+/**
+ * Later starts with the service worker in control and a stored place, on a throttled network (150 ms
+ * round trip, 1.6 Mbit/s down, as Lighthouse's mobile profile): the time from navigation to the first day
+ * row, against the daily request's own round trip in the same run; then the same start with no network,
+ * to the kept list.
+ */
 async function repeatStart(browser: Browser, origin: string): Promise<void> {
+  const RTT = 150;
+  const RUNS = 5;
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     permissions: ['geolocation'],
     geolocation: ROME,
   });
   const page = await context.newPage();
+  await page.addInitScript(NOTE_FIRST_ROW);
   await page.goto(origin);
   await page.getByTestId('day-row').first().waitFor();
   // Let the service worker take over, so later starts come from its cache as on a phone.
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15000 });
-  const times: number[] = [];
-  for (let run = 0; run < 5; run++) {
-    await page.reload({ waitUntil: 'commit' });
-    await page.getByTestId('day-row').first().waitFor();
-    times.push(
-      await page.evaluate(() => {
-        // Time since the navigation started: the page's own clock begins there.
-        return performance.now();
-      }),
-    );
-  }
-  report('repeat start, navigation to first day row (median of 5)', `${median(times).toFixed(0)} ms`);
+  const session = await context.newCDPSession(page);
+  await session.send('Network.enable');
+  const throttle = (offline: boolean) =>
+    session.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: RTT,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+  await throttle(false);
+  type Run = { firstRowAt: number; kept: boolean; daily: number | null };
+  const runs = async (): Promise<Run[]> => {
+    const out: Run[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => (window as unknown as { firstRowAt?: number }).firstRowAt !== undefined,
+      );
+      out.push(
+        (await page.evaluate(`(() => {
+          const daily = performance.getEntriesByType('resource').find((e) => e.name.includes('/json24h.php'));
+          return { firstRowAt: window.firstRowAt, kept: window.firstRowKept, daily: daily ? daily.responseEnd - daily.startTime : null };
+        })()`)) as Run,
+      );
+    }
+    return out;
+  };
+  const online = await runs();
+  const rows = median(online.map((r) => r.firstRowAt));
+  const trips = online.map((r) => r.daily).filter((t): t is number => t !== null);
+  const trip = trips.length ? median(trips) : NaN;
+  report(
+    `repeat start online, navigation to first day row (throttled ${RTT} ms RTT, median of ${RUNS}${online.some((r) => r.kept) ? ', kept rows first' : ''})`,
+    `${rows.toFixed(0)} ms; daily request ${trip.toFixed(0)} ms; the rest ${(rows - trip).toFixed(0)} ms (budget 150 ms)`,
+  );
+  await throttle(true);
+  const offline = await runs();
+  report(
+    `repeat start offline, navigation to the kept first day row (median of ${RUNS})`,
+    `${median(offline.map((r) => r.firstRowAt)).toFixed(0)} ms${offline.every((r) => r.kept) ? ', with the note' : ', NOT marked kept'}`,
+  );
   await context.close();
 }
 
@@ -136,20 +223,24 @@ async function placeSearch(forecastOrigin: string): Promise<void> {
   );
 }
 
+// BENCH_ONLY=first-load,repeat-start,lighthouse (names as below) runs only those parts.
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+const part = (name: string) => only.size === 0 || only.has(name);
+
 // The browser benchmarks' server writes its request log nowhere: the figures are the app's, not the log's.
 const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1' }, { requestLog: () => {} });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  await firstLoad(browser, server.origin);
-  await repeatStart(browser, server.origin);
-  await benchDecode(browser, server.origin, report);
-  await placeSearch(server.standins.forecast ?? server.origin);
-  await benchRelay(report);
-  await benchPlaces(browser, server.origin, report);
-  await benchForecastScreens(browser, server.origin, report);
-  await benchMaps(browser, server.origin, server.standins.site, report);
-  await benchLighthouse(server.origin, report);
-  await benchServer(report);
+  if (part('first-load')) await firstLoad(browser, server.origin);
+  if (part('repeat-start')) await repeatStart(browser, server.origin);
+  if (part('decode')) await benchDecode(browser, server.origin, report);
+  if (part('places')) await placeSearch(server.standins.forecast ?? server.origin);
+  if (part('relay')) await benchRelay(report);
+  if (part('places')) await benchPlaces(browser, server.origin, report);
+  if (part('forecast-screens')) await benchForecastScreens(browser, server.origin, report);
+  if (part('maps')) await benchMaps(browser, server.origin, server.standins.site, report);
+  if (part('lighthouse')) await benchLighthouse(server.origin, report);
+  if (part('server')) await benchServer(report);
 } finally {
   await browser.close();
   await server.close();

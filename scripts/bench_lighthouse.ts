@@ -1,24 +1,17 @@
-// Lighthouse's mobile audit of the home screen: performance, accessibility and best practices (each
-// budgeted at 95 of 100). Chromium is started by chrome-launcher with a fresh profile; the position is
-// granted through the DevTools protocol before the audit loads the page.
+// Lighthouse's mobile audit of the home screen: performance, accessibility and best practices, three
+// times, each in a fresh Chromium profile started by chrome-launcher (cold, no service worker).
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/chromium_path';
 
 type Report = (name: string, value: string) => void;
 
-export async function benchLighthouse(origin: string, report: Report): Promise<void> {
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    // Chromium refuses to start as root without it; the project's users are not root.
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ];
+const RUNS = 3;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** One audit in a fresh browser profile: cold caches, no service worker. */
+async function audit(origin: string, flags: string[]) {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
   try {
     const result = await lighthouse(
@@ -43,25 +36,44 @@ export async function benchLighthouse(origin: string, report: Report): Promise<v
         },
       },
     );
-    const categories = result?.lhr.categories ?? {};
-    const score = (id: string) => {
-      const value = categories[id]?.score;
-      return typeof value === 'number' ? String(Math.round(value * 100)) : 'n/a';
-    };
-    report(
-      'Lighthouse, mobile, home screen (budget 95 each)',
-      `performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
-    );
-    const metric = (id: string) => result?.lhr.audits[id]?.displayValue ?? 'n/a';
-    report(
-      '  Lighthouse metrics',
-      `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`,
-    );
-    const failing = Object.values(result?.lhr.audits ?? {})
-      .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode === 'binary')
-      .map((audit) => audit.id);
-    if (failing.length) report('  Lighthouse audits below 90', failing.join(', '));
+    if (!result) throw new Error('Lighthouse gave no result');
+    return result.lhr;
   } finally {
     chrome.kill();
   }
+}
+
+export async function benchLighthouse(origin: string, report: Report): Promise<void> {
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Chromium refuses to start as root without it; the project's users are not root.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+  const runs: Awaited<ReturnType<typeof audit>>[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await audit(origin, flags));
+  const score = (lhr: (typeof runs)[number], id: string) =>
+    Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const value = (lhr: (typeof runs)[number], id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  // The run whose performance score is the median gives the metrics shown with it.
+  const byPerformance = [...runs].sort((a, b) => score(a, 'performance') - score(b, 'performance'));
+  const mid = byPerformance[Math.floor(RUNS / 2)]!;
+  report(
+    `Lighthouse, mobile, home screen, cold, no service worker (median of ${RUNS}; budget performance 98)`,
+    `performance ${score(mid, 'performance')} (runs ${runs.map((r) => score(r, 'performance')).join(' / ')}), accessibility ${score(mid, 'accessibility')}, best practices ${score(mid, 'best-practices')}`,
+  );
+  const ms = (id: string) => `${median(runs.map((r) => value(r, id))).toFixed(0)} ms`;
+  report(
+    '  Lighthouse metrics (median of each)',
+    `FCP ${ms('first-contentful-paint')}, LCP ${ms('largest-contentful-paint')}, TBT ${ms('total-blocking-time')}, CLS ${median(runs.map((r) => value(r, 'cumulative-layout-shift'))).toFixed(3)}, SI ${ms('speed-index')}`,
+  );
+  const failing = Object.values(mid.audits)
+    .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode === 'binary')
+    .map((audit) => audit.id);
+  if (failing.length) report('  Lighthouse audits below 90', failing.join(', '));
 }

@@ -24,6 +24,21 @@ import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
 
 export const DARK_MODE_ENABLED = 'dark_mode_enabled';
 
+/** Puts the app's stylesheets, preloaded by the page, in force; resolves once they apply. */
+function appStyles(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')];
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => resolve(), { once: true });
+          link.rel = 'stylesheet';
+        }),
+    ),
+  );
+}
+
 async function main(): Promise<void> {
   setDefaultLocale('it_IT');
   // The database sits on the road to the first forecast: start opening it now.
@@ -33,6 +48,7 @@ async function main(): Promise<void> {
   const [darkModeEnabled, texts] = await Promise.all([
     getBool(DARK_MODE_ENABLED).then((value) => value ?? true),
     AppLocalizations.load(SUPPORTED_LOCALE),
+    appStyles(),
   ]);
   // The screens' error boundaries log what they catch; the root adds no second report of it.
   createRoot(document.getElementById('root')!, { onCaughtError: () => undefined }).render(

@@ -55,8 +55,15 @@ export class DBHelper {
     const db = await opener(DATABASE_FILE);
     const [row] = await db.query('PRAGMA user_version');
     const version = Number(row?.user_version ?? 0);
-    if (version === 0) await DBHelper._onCreate(db, SCHEMA_VERSION);
-    else await db.transaction([{ sql: BAD_ROWS }]);
+    if (version === 0) {
+      try {
+        await DBHelper._onCreate(db, SCHEMA_VERSION);
+      } catch (error) {
+        // Another tab may have made the table between the two steps.
+        const [again] = await db.query('PRAGMA user_version');
+        if (Number(again?.user_version ?? 0) === 0) throw error;
+      }
+    } else await db.transaction([{ sql: BAD_ROWS }]);
     return db;
   }
 

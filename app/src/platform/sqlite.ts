@@ -1,5 +1,7 @@
 // The app's SQLite database: the real engine in a Web Worker, keeping its file in the origin-private
-// file system. Opening is shared: every caller gets the same open database.
+// file system. Opening is shared: every caller gets the same open database, and every tab the same file,
+// through the tab that holds it (shared_database.ts).
+import { sharedDatabase } from './shared_database';
 import type {
   SqlDatabase,
   SqlParam,
@@ -49,5 +51,18 @@ function workerDatabase(file: string): Promise<SqlDatabase> {
 /** Opens the app's database file; asks the browser once to keep the site's storage. */
 export function openDatabase(file: string): Promise<SqlDatabase> {
   void navigator.storage?.persist?.().catch(() => false);
-  return workerDatabase(file);
+  // Only one worker may hold the file. Without Web Locks or BroadcastChannel (old browsers) the tab
+  // opens it itself, as the only tab there is.
+  if (typeof navigator.locks?.request !== 'function' || typeof BroadcastChannel === 'undefined') {
+    return workerDatabase(file);
+  }
+  const name = `skyvane-db:${file}`;
+  return Promise.resolve(
+    sharedDatabase({
+      name,
+      locks: navigator.locks,
+      channel: new BroadcastChannel(name),
+      open: () => workerDatabase(file),
+    }),
+  );
 }

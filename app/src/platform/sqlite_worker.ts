@@ -1,18 +1,34 @@
 // The database worker: owns the SQLite engine and the file skyvane.db in the origin-private file system
-// (the "opfs-sahpool" VFS). Without that storage it keeps the database in memory for the session.
+// (the "opfs-sahpool" VFS). Only the tab that holds the database runs this worker; when it takes the file
+// over from a tab that has just closed, that tab's worker may still be letting go of it, so opening is
+// tried again for a few seconds. Without that storage it keeps the database in memory for the session.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { runQuery, runTransaction, type WorkerAnswer, type WorkerRequest } from './sqlite_engine';
 
 let opened: Promise<{ db: Database; persistent: boolean }> | undefined;
 
+const OPEN_ATTEMPTS = 15;
+const OPEN_RETRY_MS = 200;
+
 async function open(file: string) {
   const sqlite3 = await sqlite3InitModule();
-  try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
-    return { db: new pool.OpfsSAHPoolDb(`/${file}`) as Database, persistent: true };
-  } catch (error) {
-    console.warn('No persistent storage for the database; keeping it in memory.', error);
-    return { db: new sqlite3.oo1.DB(':memory:') as Database, persistent: false };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'opfs-sahpool',
+        // A failed try gives back the handles it took and may be tried again.
+        preserveOnInitFailure: true,
+        ...{ forceReinitIfPreviouslyFailed: true },
+      });
+      return { db: new pool.OpfsSAHPoolDb(`/${file}`) as Database, persistent: true };
+    } catch (error) {
+      if (attempt < OPEN_ATTEMPTS && typeof navigator !== 'undefined' && navigator.storage) {
+        await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
+        continue;
+      }
+      console.warn('No persistent storage for the database; keeping it in memory.', error);
+      return { db: new sqlite3.oo1.DB(':memory:') as Database, persistent: false };
+    }
   }
 }
 

@@ -2,11 +2,13 @@
 // days, one hourly page per day with that day's paragraph under the table.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
+import { ForecastRequests } from '../../helper/forecast_service';
+import { checkKept, sendKept } from '../../helper/kept_answers';
 import { readListAnswer } from '../../helper/response_text';
 import { readSpeedUnit } from '../../helper/speed_unit';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
+import { onNetworkBack } from '../../platform/network';
 import { Strings } from '../../values/strings';
 import {
   alignFirstGroup,
@@ -42,13 +44,16 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
   const loadCount = useRef(0);
 
   const _showLoading = () => setState((s) => ({ ...s, loading: true, error: null }));
-  const _showContent = (holders?: Forecast[][]) =>
-    setState((s) => ({ holders: holders ?? s.holders, loading: false, error: null }));
+  const _showContent = (holders?: Forecast[][], keptAt: number | null = null) =>
+    setState((s) => ({ holders: holders ?? s.holders, loading: false, error: null, keptAt }));
   const _showError = (text: string) => setState((s) => ({ ...s, loading: false, error: text }));
 
-  const fetch1 = async (stepHours: Step, current: () => boolean) => {
+  const fetch1 = async (stepHours: Step, current: () => boolean, textKeptAt: number | null) => {
     try {
-      const answer = await sendRequest(ForecastRequests.step(stepHours, location.id ?? ''));
+      const answer = await sendKept(
+        ForecastRequests.step(stepHours, location.id ?? ''),
+        stepHours === 1 ? 'step1' : 'step3',
+      );
       if (!current()) return;
       if (answer.status !== 200) {
         _showError(Strings.somethingWentWrong);
@@ -56,8 +61,11 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
       }
       const data = await readListAnswer(answer);
       if (!current()) return;
+      checkKept(answer, data);
       const groups = alignFirstGroup(groupByDay(stepRecords(data, textList.current)), parentList);
-      _showContent(groups);
+      // The pages are as old as the older of their two answers.
+      const kept = [answer.keptAt, textKeptAt].filter((at): at is number => at !== null);
+      _showContent(groups, kept.length > 0 ? Math.min(...kept) : null);
     } catch (error) {
       console.debug(error);
       if (current()) _showError(Strings.somethingWentWrong);
@@ -71,19 +79,24 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
     const unit = await readSpeedUnit().catch(() => 0);
     if (!current()) return;
     setSpeedUnitValue(unit);
+    let textKeptAt: number | null = null;
     try {
-      const answer = await sendRequest(ForecastRequests.textual(location.id ?? ''));
+      const answer = await sendKept(ForecastRequests.textual(location.id ?? ''), 'textual');
       if (!current()) return;
       if (answer.status === 200) {
-        const paragraphs = textParagraphs(await readListAnswer(answer));
-        if (current()) textList.current.push(...paragraphs);
+        const data = await readListAnswer(answer);
+        checkKept(answer, data);
+        if (current()) {
+          textList.current.push(...textParagraphs(data));
+          textKeptAt = answer.keptAt;
+        }
       }
     } catch (error) {
       // Without the text forecast every page shows "-" under its table.
       console.debug(error);
     }
     if (!current()) return;
-    await fetch1(stepHours, current);
+    await fetch1(stepHours, current, textKeptAt);
   };
   const load = useRef(fetch0);
   load.current = fetch0;
@@ -95,6 +108,15 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
       mounted.current = false;
     };
   }, []);
+
+  // Kept pages load again by themselves when the network comes back.
+  const kept = state.keptAt != null && !state.loading;
+  const stepRef = useRef(step);
+  stepRef.current = step;
+  useEffect(() => {
+    if (!kept) return;
+    return onNetworkBack(() => void load.current(stepRef.current));
+  }, [kept]);
 
   const changeStep = useCallback((segment: 0 | 1) => {
     const next: Step = segment === 0 ? 1 : 3;

@@ -20,6 +20,7 @@ import { Strings } from '../../values/strings';
 import { HourlyForecastScreen, type HourlyForecastProps } from '../hourly_forecast/hourly_forecast_screen';
 import { clampTab, tabKeyTarget, tabLabel } from './day_tabs';
 import { BackButton } from '../common/app_bar';
+import { OfflineNote } from './offline_note';
 import './day_tabs.css';
 
 export interface DayTabsState {
@@ -27,9 +28,11 @@ export interface DayTabsState {
   error: string | null;
   /** The day groups; replaced only when a load succeeds. */
   holders: Forecast[][];
+  /** When the shown groups' answer was fetched, while it is a kept one; else null. */
+  keptAt?: number | null;
 }
 
-export const LOADING_TABS: DayTabsState = { loading: true, error: null, holders: [] };
+export const LOADING_TABS: DayTabsState = { loading: true, error: null, holders: [], keptAt: null };
 
 export function DayTabsFrame({
   title,
@@ -73,6 +76,7 @@ export function DayTabsFrame({
           <DayTabBar ids={ids} labels={state.holders.map(tabLabel)} selected={tab} onSelect={setSelected} />
         ) : null}
       </IonHeader>
+      {content && state.keptAt != null ? <OfflineNote fetchedAt={state.keptAt} /> : null}
       <div className="day-tabs-body">
         {state.loading ? (
           <div className="centred-message">

@@ -15,6 +15,7 @@ import { tappable } from '../common/tappable';
 import { BackButton } from '../common/app_bar';
 import { ErrorBoundary, FailureText } from '../common/error_boundary';
 import { NewsFragment } from './news_fragment';
+import { OfflineNote } from './offline_note';
 
 /**
  * A forecast screen: while a day is selected its day tabs, else the title bar and the body; the banner
@@ -73,6 +74,9 @@ export function ForecastScreenFrame({
             onLocate={_useCurrentLocation}
             onLocation={(location) => void setLocation(location)}
           />
+          {state.keptAt !== null && !state.loading && state.error === null ? (
+            <OfflineNote fetchedAt={state.keptAt} />
+          ) : null}
           <IonContent>
             {/* A list that fails to draw leaves the failure text under a working title bar. */}
             <ErrorBoundary resetKey={state.forecastList} fallback={<FailureText />}>

@@ -3,16 +3,16 @@ import { arrowBack } from 'ionicons/icons';
 import { Fragment, lazy, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
-import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
+import { ForecastRequests } from '../../helper/forecast_service';
+import { checkKept, sendKept } from '../../helper/kept_answers';
 import { readListAnswer } from '../../helper/response_text';
-import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
 import { daysAfter, lastTimestampOf } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
-import { usePlaceForecast, type PlaceForecastState } from './place_forecast';
+import { usePlaceForecast, type DayList, type PlaceForecastState } from './place_forecast';
 import './home_screen.css';
 
 const FifteenDayTabs = lazy(() => import('./home_alt_tabs'));
@@ -22,10 +22,12 @@ export default function HomeAltScreen() {
   const address = useLocation();
   const [lastTimestamp] = useState(() => lastTimestampOf(address.search));
   const navigation = useNavigation();
-  const [loadDays] = useState(() => async (location: Location): Promise<Forecast[]> => {
-    const answer = await sendRequest(ForecastRequests.daily15(location.id ?? ''));
+  const [loadDays] = useState(() => async (location: Location): Promise<DayList> => {
+    const answer = await sendKept(ForecastRequests.daily15(location.id ?? ''), 'daily15', location);
     if (answer.status !== 200) throw new Error(`the fifteen-day list answered ${answer.status}`);
-    return daysAfter(await readListAnswer(answer), lastTimestamp);
+    const data = await readListAnswer(answer);
+    checkKept(answer, data);
+    return { records: daysAfter(data, lastTimestamp), keptAt: answer.keptAt };
   });
   const forecast = usePlaceForecast(loadDays);
 

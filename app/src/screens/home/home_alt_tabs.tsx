@@ -2,10 +2,12 @@
 // days; one kind of page, without the step switch and without the text forecast.
 import { useEffect, useRef, useState } from 'react';
 
-import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
+import { ForecastRequests } from '../../helper/forecast_service';
+import { checkKept, sendKept } from '../../helper/kept_answers';
 import { readListAnswer } from '../../helper/response_text';
 import { readSpeedUnit } from '../../helper/speed_unit';
 import type { Forecast } from '../../models/forecast';
+import { onNetworkBack } from '../../platform/network';
 import { Strings } from '../../values/strings';
 import { alignFirstGroup, collectFifteenDays, groupByDay, pageWallpaper } from './day_tabs';
 import type { DayTabsProps } from './daily_tabs';
@@ -16,6 +18,7 @@ export default function FifteenDayTabs({ parentList, returnToParent, index, loca
   const [state, setState] = useState<DayTabsState>(LOADING_TABS);
   const [speedUnitValue, setSpeedUnitValue] = useState(0);
   const mounted = useRef(true);
+  const reload = useRef<() => Promise<void>>(async () => undefined);
 
   useEffect(() => {
     mounted.current = true;
@@ -26,21 +29,23 @@ export default function FifteenDayTabs({ parentList, returnToParent, index, loca
       if (!current()) return;
       setSpeedUnitValue(unit);
       try {
-        const answer = await sendRequest(ForecastRequests.detailed15(location.id ?? ''));
+        const answer = await sendKept(ForecastRequests.detailed15(location.id ?? ''), 'detailed15');
         if (!current()) return;
         if (answer.status !== 200) throw new Error(`the fifteen-day steps answered ${answer.status}`);
         const data = await readListAnswer(answer);
         if (!current()) return;
+        checkKept(answer, data);
         const holders: Forecast[][] = alignFirstGroup(
           groupByDay(collectFifteenDays(data, parentList)),
           parentList,
         );
-        setState({ holders, loading: false, error: null });
+        setState({ holders, loading: false, error: null, keptAt: answer.keptAt });
       } catch (error) {
         console.debug(error);
         if (current()) setState((s) => ({ ...s, loading: false, error: Strings.somethingWentWrong }));
       }
     };
+    reload.current = fetch;
     void fetch();
     return () => {
       mounted.current = false;
@@ -48,6 +53,13 @@ export default function FifteenDayTabs({ parentList, returnToParent, index, loca
     // The tabs load once, when they open; a new opening makes a new view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Kept pages load again by themselves when the network comes back.
+  const kept = state.keptAt != null && !state.loading;
+  useEffect(() => {
+    if (!kept) return;
+    return onNetworkBack(() => void reload.current());
+  }, [kept]);
 
   return (
     <DayTabsFrame

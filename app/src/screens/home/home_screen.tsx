@@ -2,7 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { Fragment, lazy } from 'react';
 
-import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
+import { ForecastRequests } from '../../helper/forecast_service';
+import { checkKept, sendKept } from '../../helper/kept_answers';
 import { readListAnswer } from '../../helper/response_text';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
@@ -12,20 +13,21 @@ import { forecastCutoff, maxRainProbability, recordsAfter } from './daily_list';
 import { fifteenDaysPath } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
-import { usePlaceForecast, type PlaceForecastState } from './place_forecast';
+import { usePlaceForecast, type DayList, type PlaceForecastState } from './place_forecast';
 import './home_screen.css';
 
 // The day tabs load with their first use, so the list's first load stays small.
 const DailyTabs = lazy(() => import('./daily_tabs'));
 
 /** The seven-day list: the daily records later than a cut-off 24 hours in the past. */
-async function loadSevenDays(location: Location): Promise<Forecast[]> {
+async function loadSevenDays(location: Location): Promise<DayList> {
   const daily = ForecastRequests.daily(location.id ?? '');
   console.debug(daily.url);
-  const answer = await sendRequest(daily);
+  const answer = await sendKept(daily, 'daily', location);
   if (answer.status !== 200) throw new Error(`the daily list answered ${answer.status}`);
   const data = await readListAnswer(answer);
-  return recordsAfter(data, forecastCutoff(Date.now()));
+  checkKept(answer, data);
+  return { records: recordsAfter(data, forecastCutoff(Date.now())), keptAt: answer.keptAt };
 }
 
 /** The first screen: the seven-day forecast of the latest or nearest place. */

@@ -4,12 +4,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { DBHelper } from '../../helper/db_helper';
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
+import { keptPlace } from '../../helper/kept_answers';
 import { readDataAnswer } from '../../helper/response_text';
 import type { Forecast } from '../../models/forecast';
 import { Location } from '../../models/location';
 import { AdSizeBanner, BannerAd, initializeAds } from '../../platform/ads';
 import { announce } from '../../platform/announcer';
 import { requestPosition, type Position, type PositionRequest } from '../../platform/geolocation';
+import { onNetworkBack } from '../../platform/network';
 import { settings } from '../../settings';
 import { Strings } from '../../values/strings';
 
@@ -24,6 +26,8 @@ export interface PlaceForecastState {
   location: Location | null;
   error: string | null;
   loading: boolean;
+  /** When the shown list was fetched, while it is a kept one shown for want of network; else null. */
+  keptAt: number | null;
 }
 
 const INITIAL: PlaceForecastState = {
@@ -32,15 +36,23 @@ const INITIAL: PlaceForecastState = {
   location: null,
   error: null,
   loading: true,
+  keptAt: null,
 };
 
+/** A place's day list, fresh or kept (`keptAt` set). */
+export interface DayList {
+  records: Forecast[];
+  keptAt: number | null;
+}
+
 /** Loads a place's day list; any failure (a status other than 200 included) is thrown. */
-export type DayListLoader = (location: Location) => Promise<Forecast[]>;
+export type DayListLoader = (location: Location) => Promise<DayList>;
 
 export interface PlaceForecast {
   state: PlaceForecastState;
   banner: BannerAd | null;
-  setLocation: (location: Location) => Promise<void>;
+  /** Shows a place's forecast and stores the place as the newest (unless `save` is false). */
+  setLocation: (location: Location, save?: boolean) => Promise<void>;
   _useCurrentLocation: () => void;
   /** Opens the tabs on a day of the list. */
   selectDay: (index: number) => void;
@@ -62,35 +74,38 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
   const _showLoading = useCallback(() => {
     setState((s) => ({ ...s, loading: true, error: null, selectedDay: null, location: null }));
   }, []);
-  const _showContent = useCallback((list?: Forecast[]) => {
+  const _showContent = useCallback((list?: Forecast[], keptAt: number | null = null) => {
     setState((s) => ({
       ...s,
       forecastList: list ?? s.forecastList,
       loading: false,
       error: null,
       selectedDay: null,
+      keptAt,
     }));
   }, []);
   const _showError = useCallback((text: string) => {
-    setState((s) => ({ ...s, loading: false, error: text, selectedDay: null, location: null }));
+    setState((s) => ({ ...s, loading: false, error: text, selectedDay: null, location: null, keptAt: null }));
     announce(text);
   }, []);
 
   const setLocation = useCallback(
-    async (location: Location) => {
+    async (location: Location, save = true) => {
       const request = ++requestCount.current;
       const current = () => mounted.current && request === requestCount.current;
       _showLoading();
       setState((s) => ({ ...s, location }));
-      dbHelper
-        .saveLocation(location)
-        .catch((error: unknown) => console.warn('Saving the place failed.', error));
+      if (save) {
+        dbHelper
+          .saveLocation(location)
+          .catch((error: unknown) => console.warn('Saving the place failed.', error));
+      }
       try {
         const list = await load.current(location);
         if (!current()) return;
-        _showContent(list);
+        _showContent(list.records, list.keptAt);
         // An empty list shows the failure text, and says it.
-        announce(list.length > 0 ? forecastTitle(location) : Strings.somethingWentWrong);
+        announce(list.records.length > 0 ? forecastTitle(location) : Strings.somethingWentWrong);
       } catch (error) {
         console.debug(error);
         if (current()) _showError(Strings.somethingWentWrong);
@@ -98,6 +113,40 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
     },
     [dbHelper, _showLoading, _showContent, _showError],
   );
+
+  // A kept list loads again by itself when the network comes back; the kept one stays until the
+  // fresh answer is in, and the day tabs stay open if they are.
+  const reload = useCallback(async (location: Location) => {
+    const request = ++requestCount.current;
+    try {
+      const list = await load.current(location);
+      if (!mounted.current || request !== requestCount.current) return;
+      setState((s) => ({
+        ...s,
+        forecastList: list.records,
+        keptAt: list.keptAt,
+        loading: false,
+        error: null,
+      }));
+    } catch (error) {
+      console.debug(error);
+      if (mounted.current && request === requestCount.current) {
+        setState((s) => ({
+          ...s,
+          loading: false,
+          error: Strings.somethingWentWrong,
+          selectedDay: null,
+          location: null,
+          keptAt: null,
+        }));
+      }
+    }
+  }, []);
+  const shownKept = state.keptAt !== null && !state.loading ? state.location : null;
+  useEffect(() => {
+    if (shownKept === null) return;
+    return onNetworkBack(() => void reload(shownKept));
+  }, [shownKept, reload]);
 
   const _useLocation = useCallback(
     async (position: Position, request: number) => {
@@ -171,13 +220,30 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
     const _start = async () => {
       _showLoading();
       const request = requestCount.current;
+      const stored = dbHelper.getLatestLocation();
+      // The place whose list was kept last is nearly always the latest stored one, and it is at hand
+      // well before the database has opened: its forecast starts loading at once.
+      const kept = await keptPlace();
+      if (!mounted.current || request !== requestCount.current) return;
+      const early = kept ? requestCount.current + 1 : null;
+      if (kept) void setLocation(kept, false);
       try {
-        const latest = await dbHelper.getLatestLocation();
-        if (!mounted.current || request !== requestCount.current) return;
-        if (latest) void setLocation(latest);
-        else _useCurrentLocation();
+        const latest = await stored;
+        if (!mounted.current) return;
+        if (early === null) {
+          if (request !== requestCount.current) return;
+          if (latest) void setLocation(latest);
+          else _useCurrentLocation();
+          return;
+        }
+        // Another place chosen meanwhile, or the one shown: nothing to do; a newer one stored (by
+        // another tab) is shown instead.
+        if (early !== requestCount.current) return;
+        if (latest === null) void dbHelper.saveLocation(kept!).catch(() => undefined);
+        else if (latest.id !== kept!.id) void setLocation(latest);
       } catch (error) {
-        // Without the store the screen stays in its loading state; the menu can still locate.
+        // Without the store a place may still be stored: the position is not asked for. The kept
+        // place stays shown, if there is one; else the menu can still locate.
         console.warn('The recent-places store could not be read.', error);
       }
     };

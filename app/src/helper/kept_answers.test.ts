@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setAnswerCache, type AnswerCache, type KeptEntry } from '../platform/answer_cache';
+import { fetchClient, setHttpClient, type HttpAnswer } from '../platform/http';
+import { ForecastRequests } from './forecast_service';
+import {
+  checkKept,
+  coversToday,
+  keptPlace,
+  KeptAnswerTooOldError,
+  offlineNote,
+  sendKept,
+  type ForecastAnswer,
+} from './kept_answers';
+
+const LATIN1 = 'application/json; charset=ISO-8859-1';
+const bytes = (text: string) => new TextEncoder().encode(text);
+const rome = { id: '123', name: 'Roma', city: 'Roma', region: 'Lazio' };
+
+let kept: Map<string, KeptEntry>;
+let answer: () => Promise<HttpAnswer>;
+
+beforeEach(() => {
+  kept = new Map();
+  const memory: AnswerCache = {
+    put: async (slot, entry) => void kept.set(slot, entry),
+    get: async (slot) => kept.get(slot) ?? null,
+  };
+  setAnswerCache(memory);
+  setHttpClient({ get: () => answer(), postForm: () => answer() });
+});
+
+afterEach(() => setHttpClient(fetchClient));
+
+const status = (code: number, body = '{"data":[]}'): (() => Promise<HttpAnswer>) => {
+  return async () => ({ status: code, headers: new Headers({ 'content-type': LATIN1 }), body: bytes(body) });
+};
+const noNetwork = () => Promise.reject(new TypeError('Failed to fetch'));
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('kept answers', () => {
+  it('keeps a good answer with its fetch time and place, and gives it back only when no answer comes', async () => {
+    answer = status(200, '{"data":[1]}');
+    const fresh = await sendKept(ForecastRequests.daily('123'), 'daily', rome, () => 1_000);
+    expect(fresh.keptAt).toBeNull();
+    await settled();
+
+    answer = noNetwork;
+    const offline = await sendKept(ForecastRequests.daily('123'), 'daily');
+    expect(offline.keptAt).toBe(1_000);
+    expect(offline.status).toBe(200);
+    expect(offline.headers.get('Content-Type')).toBe(LATIN1);
+    expect(new TextDecoder().decode(offline.body)).toBe('{"data":[1]}');
+    expect(await keptPlace()).toEqual(rome);
+  });
+
+  it.each([
+    ['an error status', status(500, 'down'), 500],
+    ['a not-found status', status(404, ''), 404],
+  ])('shows %s as it came and keeps the last good answer', async (_, failing, code) => {
+    answer = status(200);
+    await sendKept(ForecastRequests.step(3, '123'), 'step3');
+    await settled();
+    answer = failing;
+    expect((await sendKept(ForecastRequests.step(3, '123'), 'step3')).status).toBe(code);
+    await settled();
+    expect(kept.get('step3')?.body).toEqual(bytes('{"data":[]}'));
+  });
+
+  it('has nothing for another place, or for a slot never filled', async () => {
+    answer = status(200);
+    await sendKept(ForecastRequests.daily('123'), 'daily', rome);
+    await settled();
+    answer = noNetwork;
+    await expect(sendKept(ForecastRequests.daily('456'), 'daily')).rejects.toThrow('Failed to fetch');
+    await expect(sendKept(ForecastRequests.textual('123'), 'textual')).rejects.toThrow('Failed to fetch');
+  });
+
+  it('still answers when the store of kept answers fails', async () => {
+    setAnswerCache({
+      put: () => Promise.reject(new Error('quota')),
+      get: () => Promise.reject(new Error('gone')),
+    });
+    answer = status(200);
+    expect((await sendKept(ForecastRequests.daily('123'), 'daily')).status).toBe(200);
+    answer = noNetwork;
+    await expect(sendKept(ForecastRequests.daily('123'), 'daily')).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('how long a kept answer is shown', () => {
+  // The service stamps its records in its wall clock, read as UTC; "now" is the device's local time.
+  const stamp = (y: number, m: number, d: number, h = 12) => String(Date.UTC(y, m - 1, d, h) / 1000);
+  const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
+
+  it.each([
+    ['its last record is today', [stamp(2026, 5, 3), stamp(2026, 5, 5, 0)], at(2026, 5, 5, 23), true],
+    ['its last record is later', [stamp(2026, 5, 9)], at(2026, 5, 5), true],
+    [
+      'its last record was yesterday',
+      [stamp(2026, 5, 1), stamp(2026, 5, 4, 23)],
+      at(2026, 5, 5, 0, 30),
+      false,
+    ],
+    ['its records are out of order', [stamp(2026, 5, 6), stamp(2026, 5, 2)], at(2026, 5, 6), true],
+  ])('covers today when %s', (_, stamps, now, expected) => {
+    const data = stamps.map((timestamp) => ({ timestamp }));
+    expect(coversToday(data, at(2026, 5, 1), now)).toBe(expected);
+  });
+
+  it('covers the day it was fetched when no record is stamped (the text forecast)', () => {
+    const data = [{ text: 'Sereno' }, { text: 'Nubi' }];
+    expect(coversToday(data, at(2026, 5, 5, 8), at(2026, 5, 5, 22))).toBe(true);
+    expect(coversToday(data, at(2026, 5, 4, 23), at(2026, 5, 5, 1))).toBe(false);
+  });
+
+  it('refuses a kept answer that is over, never a fresh one', () => {
+    const data = [{ timestamp: stamp(2026, 5, 1) }];
+    const answerOf = (keptAt: number | null) => ({ keptAt }) as ForecastAnswer;
+    expect(() => checkKept(answerOf(at(2026, 5, 1)), data, at(2026, 5, 3))).toThrow(KeptAnswerTooOldError);
+    expect(() => checkKept(answerOf(null), data, at(2026, 5, 3))).not.toThrow();
+  });
+
+  it.each([
+    [at(2026, 5, 5, 9, 7), at(2026, 5, 5, 18), 'Offline: aggiornato alle 09:07'],
+    [at(2026, 5, 4, 21, 30), at(2026, 5, 5, 8), 'Offline: aggiornato il 4 maggio alle 21:30'],
+    [at(2025, 12, 31, 0, 0), at(2026, 1, 1, 8), 'Offline: aggiornato il 31 dicembre alle 00:00'],
+  ])('notes a kept answer fetched at %s', (fetchedAt, now, text) => {
+    expect(offlineNote(fetchedAt, now)).toBe(text);
+  });
+});

@@ -1,0 +1,123 @@
+// The last good answer of each forecast request, kept for the moment the network is gone. A request that
+// gets no answer at all (no network) falls back to the answer kept for the same address; a request that
+// the service answers, whatever the status, is shown as it came. Kept answers go through the same
+// repair, decoding, cut-off and rules as fresh ones and always carry the time they were fetched, so a
+// screen can never show one as fresh.
+import type { JsonValue } from './json_helper';
+import { sendRequest, type ServiceRequest } from './forecast_service';
+import type { Location } from '../models/location';
+import { answerCache, type KeptEntry } from '../platform/answer_cache';
+import type { HttpAnswer } from '../platform/http';
+
+/** One slot per kind of request: only the place last shown is kept. */
+export type AnswerSlot = 'daily' | 'daily15' | 'detailed15' | 'step1' | 'step3' | 'textual';
+
+export interface ForecastAnswer extends HttpAnswer {
+  /** When a kept answer was fetched (milliseconds since 1970); null for a fresh one. */
+  keptAt: number | null;
+}
+
+/** The answer that the request got, or the one kept for it when no answer came at all. */
+export async function sendKept(
+  request: ServiceRequest,
+  slot: AnswerSlot,
+  place: Location | null = null,
+  now: () => number = Date.now,
+): Promise<ForecastAnswer> {
+  let answer: HttpAnswer;
+  try {
+    answer = await sendRequest(request);
+  } catch (noAnswer) {
+    // The client throws only when no answer came: no network, or the connection dropped.
+    const kept = await answerCache()
+      .get(slot)
+      .catch(() => null);
+    if (kept === null || kept.url !== request.url) throw noAnswer;
+    return keptAnswer(kept);
+  }
+  if (answer.status === 200) {
+    const entry: KeptEntry = {
+      url: request.url,
+      contentType: answer.headers.get('content-type'),
+      body: answer.body,
+      fetchedAt: now(),
+      note: place === null ? null : JSON.stringify(place),
+    };
+    answerCache()
+      .put(slot, entry)
+      .catch((error: unknown) => console.warn('The answer could not be kept.', error));
+  }
+  return { ...answer, keptAt: null };
+}
+
+function keptAnswer(kept: KeptEntry): ForecastAnswer {
+  return {
+    status: 200,
+    headers: { get: (name) => (name.toLowerCase() === 'content-type' ? kept.contentType : null) },
+    body: kept.body,
+    keptAt: kept.fetchedAt,
+  };
+}
+
+export class KeptAnswerTooOldError extends Error {}
+
+/** The local calendar day of an instant, as a count of days (the wall clock read as UTC). */
+function localDay(ms: number): number {
+  const d = new Date(ms);
+  return Math.floor(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000);
+}
+
+/**
+ * Whether a kept answer still covers today: the day of its last record (records are stamped in the
+ * service's wall clock, read as UTC) is not before today's local date. An answer with no stamped record
+ * (the text forecast) covers the day it was fetched.
+ */
+export function coversToday(data: readonly JsonValue[], fetchedAt: number, nowMs: number): boolean {
+  let last: number | null = null;
+  for (const element of data) {
+    if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
+    if (typeof element === 'bigint') continue;
+    const stamp = element.timestamp;
+    const seconds =
+      typeof stamp === 'string' && /^\d+$/.test(stamp)
+        ? Number(stamp)
+        : typeof stamp === 'bigint'
+          ? Number(stamp)
+          : null;
+    if (seconds !== null && (last === null || seconds > last)) last = seconds;
+  }
+  const today = localDay(nowMs);
+  if (last === null) return localDay(fetchedAt) >= today;
+  return Math.floor(last / 86_400) >= today;
+}
+
+/** Refuses a kept answer whose last day is over; fresh answers always pass. */
+export function checkKept(answer: ForecastAnswer, data: readonly JsonValue[], nowMs = Date.now()): void {
+  if (answer.keptAt !== null && !coversToday(data, answer.keptAt, nowMs)) {
+    throw new KeptAnswerTooOldError('the kept answer no longer covers today');
+  }
+}
+
+/** The place whose daily list was kept last, or null. */
+export async function keptPlace(slot: AnswerSlot = 'daily'): Promise<Location | null> {
+  const kept = await answerCache()
+    .get(slot)
+    .catch(() => null);
+  if (kept?.note == null) return null;
+  try {
+    const place = JSON.parse(kept.note) as Location;
+    return typeof place === 'object' && place !== null && typeof place.id === 'string' ? place : null;
+  } catch {
+    return null;
+  }
+}
+
+const TIME = new Intl.DateTimeFormat('it-IT', { hour: '2-digit', minute: '2-digit', hour12: false });
+const DATE = new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'long' });
+
+/** The note over a kept answer: "Offline: aggiornato alle 14:05", with the date when not today. */
+export function offlineNote(fetchedAt: number, nowMs: number): string {
+  const time = TIME.format(fetchedAt);
+  if (localDay(fetchedAt) === localDay(nowMs)) return `Offline: aggiornato alle ${time}`;
+  return `Offline: aggiornato il ${DATE.format(fetchedAt)} alle ${time}`;
+}

@@ -1,0 +1,95 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import {
+  dayRows,
+  dayTabs,
+  expectedDays,
+  grantPosition,
+  nearestPlace,
+  ROME,
+  shownDayPage,
+  title,
+  visiblePage,
+} from './helpers';
+
+const WENT_WRONG = 'Qualcosa è andato storto.';
+const NOTE_TODAY = /^Offline: aggiornato alle \d\d:\d\d$/;
+
+function offlineNote(page: Page) {
+  return visiblePage(page).getByTestId('offline-note');
+}
+
+/** How many answers the page keeps for a start without network. */
+function keptCount(page: Page): Promise<number> {
+  return page.evaluate(async () => (await (await caches.open('kept-answers')).keys()).length);
+}
+
+/** First start with the network: the forecast is shown and kept, and the service worker is in control. */
+async function firstStart(page: Page, context: BrowserContext, keptAnswers = 1) {
+  await grantPosition(context, ROME);
+  await page.goto('/');
+  await expect(dayRows(page).first()).toBeVisible();
+  await expect.poll(() => keptCount(page)).toBeGreaterThanOrEqual(keptAnswers);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
+}
+
+test.describe('without network', () => {
+  test('a later start shows the kept forecast with its note, and the fresh one once the network is back', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const place = await nearestPlace(request, ROME);
+    const days = await expectedDays(request, place.id!);
+    await firstStart(page, context);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(title(page)).toHaveText(`Previsioni per ${place.name}`);
+    await expect(dayRows(page)).toHaveCount(days.length);
+    await expect(offlineNote(page)).toHaveText(NOTE_TODAY);
+    await expect(dayRows(page).first().locator('.temperature.max')).toHaveText(
+      `${Math.floor(days[0]!.max!)}°`,
+    );
+
+    const fresh = page.waitForResponse((response) => response.url().includes('/json24h.php'));
+    await context.setOffline(false);
+    expect((await fresh).status()).toBe(200);
+    await expect(offlineNote(page)).toHaveCount(0);
+    await expect(dayRows(page)).toHaveCount(days.length);
+  });
+
+  test('the day tabs show their kept pages with the note', async ({ page, context }) => {
+    await firstStart(page, context);
+    await dayRows(page).first().click();
+    await expect(shownDayPage(page).getByTestId('hourly-row').first()).toBeVisible();
+    await expect.poll(() => keptCount(page)).toBe(3); // the list, the text forecast, the 3-hour steps
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(offlineNote(page)).toHaveText(NOTE_TODAY);
+    await dayRows(page).first().click();
+    await expect(shownDayPage(page).getByTestId('hourly-row').first()).toBeVisible();
+    await expect(dayTabs(page).first()).toBeVisible();
+    await expect(offlineNote(page)).toHaveText(NOTE_TODAY);
+    // The one-hour steps were never fetched, so nothing is kept for them.
+    await visiblePage(page).getByRole('button', { name: '1h' }).click();
+    await expect(visiblePage(page).getByText(WENT_WRONG)).toBeVisible();
+  });
+
+  test('an error status is shown as such even with a kept answer', async ({ page, context }) => {
+    await firstStart(page, context);
+    await page.route('**/json24h.php*', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.reload();
+    await expect(visiblePage(page).getByText(WENT_WRONG)).toBeVisible();
+    await expect(offlineNote(page)).toHaveCount(0);
+  });
+
+  test('a kept answer whose last day is over is not shown', async ({ page, context }) => {
+    await firstStart(page, context);
+    await context.setOffline(true);
+    await page.clock.install({ time: Date.now() + 10 * 24 * 3600 * 1000 });
+    await page.reload();
+    await expect(visiblePage(page).getByText(WENT_WRONG)).toBeVisible();
+    await expect(offlineNote(page)).toHaveCount(0);
+  });
+});
