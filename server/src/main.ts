@@ -97,6 +97,11 @@ export async function startServer(
       const standin = await start();
       started.push(standin);
       upstreams[name] = standins[name] = standin.origin;
+      // The site stand-in serves its feed's pictures over https too: both are the site's own hosts.
+      if (name === 'site' && 'secureOrigin' in standin && typeof standin.secureOrigin === 'string') {
+        settings.app ??= {};
+        settings.app.sitePictureHosts ??= [new URL(standin.origin).host, new URL(standin.secureOrigin).host];
+      }
     }
     if (!settings.photoMail) {
       const { standin, mail } = await LOCAL_MAIL_STANDIN();
