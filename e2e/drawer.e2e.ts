@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { publicSettings } from './deployment';
 import {
   drawer,
   drawerSettled,
@@ -135,7 +136,8 @@ for (const [entry, address] of [
   });
 }
 
-test('"Informazioni su" shows the About dialog over the open drawer', async ({ page }) => {
+test('"Informazioni su" shows the About dialog over the open drawer', async ({ page, request }) => {
+  const { siteOrigin } = await publicSettings(request);
   await homeShown(page);
   await openDrawer(page);
   await drawer(page).getByText('Informazioni su', { exact: true }).click();
@@ -144,7 +146,7 @@ test('"Informazioni su" shows the About dialog over the open drawer', async ({ p
   await expect(about).toBeVisible();
   await expect(about).toContainText('Skyvane');
   await expect(about).toContainText('Version 1.0');
-  await expect(about.locator('.about-address')).toHaveText('www.skyvane.example');
+  await expect(about.locator('.about-address')).toHaveText(new URL(siteOrigin).hostname);
   await expect(about.getByRole('link')).toHaveCount(0);
   await expect(about.getByRole('button')).toHaveText(['CONTINUA']);
   const icon = about.locator('.about-icon img');

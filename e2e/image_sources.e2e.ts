@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { publicSettings } from './deployment';
 import { chooseDrawerEntry, expectPicturesLoaded, grantPosition, ROME, title, visiblePage } from './helpers';
 
 const SATELLITE = [
@@ -123,9 +124,10 @@ test.describe('the viewer', () => {
     await rows(page).getByText('Mappa delle precipitazioni', { exact: true }).click();
     await expect(page).toHaveURL(/\/pagina\/precipitazioni$/);
     await expect(title(page)).toHaveText('Mappa delle precipitazioni');
+    const { siteOrigin } = await publicSettings(page.request);
     await expect(visiblePage(page).locator('iframe')).toHaveAttribute(
       'src',
-      '/relay/site/previsioni1/radar/radar.php?lat=41.9&lon=12.5',
+      `${siteOrigin}/previsioni1/radar/radar.php?lat=41.9&lon=12.5`,
     );
     await backArrow(page).click();
     await expect(title(page)).toHaveText('Altri Radar');

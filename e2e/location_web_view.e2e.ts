@@ -1,26 +1,33 @@
 import { expect, test, type Page } from '@playwright/test';
+import { publicSettings } from './deployment';
 import { grantPosition, ROME, title, visiblePage } from './helpers';
 
 const PAGES = [
   {
     route: '/radar-geolocalizzato',
     title: 'Radar Geolocalizzato',
-    address: '/relay/site/previsioni1/radar/radar.php?lat=41.9&lon=12.5',
+    path: '/previsioni1/radar/radar.php?lat=41.9&lon=12.5',
     heading: 'Radar precipitazioni',
   },
   {
     route: '/terremoti',
     title: 'Terremoti',
-    address: '/relay/site/previsioni1/terremoti/terremoti.html?lat=41.9&lon=12.5',
+    path: '/previsioni1/terremoti/terremoti.html?lat=41.9&lon=12.5',
     heading: 'Terremoti',
   },
   {
     route: '/pagina/precipitazioni',
     title: 'Mappa delle precipitazioni',
-    address: '/relay/site/previsioni1/radar/radar.php?lat=41.9&lon=12.5',
+    path: '/previsioni1/radar/radar.php?lat=41.9&lon=12.5',
     heading: 'Radar precipitazioni',
   },
 ];
+
+// The pages come straight from the site's origin, never through the app server.
+let site = '';
+test.beforeAll(async ({ request }) => {
+  site = (await publicSettings(request)).siteOrigin;
+});
 
 function frame(page: Page) {
   return visiblePage(page).locator('iframe');
@@ -31,10 +38,42 @@ for (const shown of PAGES) {
     await grantPosition(context, ROME);
     await page.goto(shown.route);
     await expect(title(page)).toHaveText(shown.title);
-    await expect(frame(page)).toHaveAttribute('src', shown.address);
+    await expect(frame(page)).toHaveAttribute('src', `${site}${shown.path}`);
     const content = page.frameLocator('.ion-page:not(.ion-page-hidden) iframe');
     await expect(content.getByRole('heading', { name: shown.heading })).toBeVisible();
     await expect(content.getByText('Posizione: 41.9, 12.5')).toBeVisible();
+  });
+}
+
+for (const shown of PAGES.slice(0, 2)) {
+  test(`${shown.title} loads the page's own stylesheet, script and picture from the site`, async ({
+    page,
+    context,
+  }) => {
+    const loaded: string[] = [];
+    page.on('requestfinished', async (request) => {
+      const status = (await request.response())?.status();
+      loaded.push(`${status} ${request.url()}`);
+    });
+    await grantPosition(context, ROME);
+    await page.goto(shown.route);
+    const content = page.frameLocator('.ion-page:not(.ion-page-hidden) iframe');
+    // The script writes when the page was opened; the stylesheet sizes the logo; the logo is drawn.
+    await expect(content.locator('#opened-at')).toHaveText(/^Pagina aperta alle \d\d:\d\d$/);
+    await expect(content.locator('.site-logo')).toHaveCSS('width', '28px');
+    await expect
+      .poll(() => content.locator('.site-logo').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    const folder = `${site}${shown.path.replace(/[^/]*\?.*$/, '')}`;
+    expect(loaded).toEqual(
+      expect.arrayContaining([
+        `200 ${site}${shown.path}`,
+        `200 ${folder}pagina.css`,
+        `200 ${folder}pagina.js`,
+        `200 ${folder}img/logo.svg`,
+      ]),
+    );
+    expect(loaded.filter((line) => line.includes('/relay/') && line.includes('previsioni1'))).toEqual([]);
   });
 }
 
@@ -91,7 +130,7 @@ test('the drawer of the radar page replaces it by the earthquake page for the sa
 }) => {
   await grantPosition(context, ROME);
   await page.goto('/radar-geolocalizzato');
-  await expect(frame(page)).toHaveAttribute('src', PAGES[0]!.address);
+  await expect(frame(page)).toHaveAttribute('src', `${site}${PAGES[0]!.path}`);
   await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
   const entry = page.locator('ion-menu').getByText('Terremoti', { exact: true });
   await entry.waitFor({ state: 'visible' });
@@ -106,7 +145,7 @@ test('the drawer of the radar page replaces it by the earthquake page for the sa
   await entry.click();
   await expect(page).toHaveURL(/\/terremoti$/);
   await expect(title(page)).toHaveText('Terremoti');
-  await expect(frame(page)).toHaveAttribute('src', PAGES[1]!.address);
+  await expect(frame(page)).toHaveAttribute('src', `${site}${PAGES[1]!.path}`);
 });
 
 test('the pushed precipitation page has a back arrow and no drawer', async ({ page, context }) => {
@@ -124,7 +163,7 @@ test('the radar sources open the precipitation page on top, and back returns to 
   await page.goto('/altri-radar');
   await visiblePage(page).getByText('Mappa delle precipitazioni', { exact: true }).click();
   await expect(title(page)).toHaveText('Mappa delle precipitazioni');
-  await expect(frame(page)).toHaveAttribute('src', PAGES[2]!.address);
+  await expect(frame(page)).toHaveAttribute('src', `${site}${PAGES[2]!.path}`);
   await visiblePage(page).getByRole('button', { name: 'Indietro' }).click();
   await expect(title(page)).toHaveText('Altri Radar');
 });

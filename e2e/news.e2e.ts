@@ -1,8 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { answerText } from '../app/src/helper/response_text';
 import { xmlToTree, type XmlValue } from '../app/src/helper/xml_tree';
 import { News } from '../app/src/models/news';
 import { Routes } from '../app/src/routes';
+import { publicSettings } from './deployment';
 import { dayRows, grantPosition, mainContent, pullToRefreshOn, ROME, title, visiblePage } from './helpers';
 
 const FEED = '**/relay/site/meteo/last-news/rss.xml';
@@ -20,20 +21,40 @@ async function feedNews(request: APIRequestContext): Promise<News[]> {
 const cards = (page: Page) => visiblePage(page).getByTestId('news-card');
 const rows = (page: Page) => visiblePage(page).getByTestId('news-row');
 
-// Every picture shown has loaded, through the relay on the app's own origin.
-async function expectPicturesLoaded(page: Page, selector: string) {
+// Where each card's picture came from, as the feed gives it: an https one of the site's straight from
+// the site, an http one through the relay on the app's own origin, one of another host not at all.
+function expectedPictures(news: News[], sitePictureHosts: readonly string[]) {
+  return news.map((n) => {
+    const url = new URL(n.imageUrl.replaceAll('&amp;', '&'));
+    if (!sitePictureHosts.includes(url.host)) return 'none';
+    return url.protocol === 'https:'
+      ? `direct ${url.href}`
+      : `relayed ${url.host}${url.pathname}${url.search}`;
+  });
+}
+
+async function expectPicturesLoaded(shown: Locator, news: News[], request: APIRequestContext) {
+  const { sitePictureHosts } = await publicSettings(request);
+  const expected = expectedPictures(news, sitePictureHosts);
+  expect(expected.filter((e) => e.startsWith('direct')).length).toBeGreaterThan(5);
+  expect(expected.filter((e) => e.startsWith('relayed'))).toHaveLength(1);
+  expect(expected.filter((e) => e === 'none')).toHaveLength(1);
   await expect
     .poll(() =>
-      visiblePage(page)
-        .locator(selector)
-        .evaluateAll((images: HTMLImageElement[]) =>
-          images.map((img) => ({
-            relayed: new URL(img.src).origin === location.origin && img.src.includes('/relay/site/'),
-            loaded: img.complete && img.naturalWidth > 0,
-          })),
-        ),
+      shown.evaluateAll((cards) =>
+        cards.map((card) => {
+          const img = card.querySelector('img');
+          if (!img) return 'none';
+          if (!img.complete || img.naturalWidth === 0) return `not loaded ${img.src}`;
+          if (img.referrerPolicy !== 'no-referrer') return `referrer sent ${img.src}`;
+          const url = new URL(img.src);
+          return url.origin === location.origin
+            ? `relayed ${url.pathname.replace(/^\/relay\/site-picture\//, '')}${url.search}`
+            : `direct ${url.href}`;
+        }),
+      ),
     )
-    .toEqual(Array(12).fill({ relayed: true, loaded: true }));
+    .toEqual(expected);
 }
 
 // Whether a title's text runs past its box (cut with an ellipsis) and how many lines the box shows.
@@ -60,7 +81,7 @@ test.describe('the strip on the home screen', () => {
     await page.goto('/');
     await expect(cards(page)).toHaveCount(news.length);
     await expect(cards(page)).toHaveText(news.map((n) => n.title));
-    await expectPicturesLoaded(page, '.news-card-picture');
+    await expectPicturesLoaded(cards(page), news, request);
 
     const strip = await visiblePage(page).locator('.news-box').boundingBox();
     const card = await cards(page).first().boundingBox();
@@ -183,7 +204,7 @@ test('the fifteen-day screen carries its own strip', async ({ page, context, req
   await expect(visiblePage(page).getByText('Previsione a 7 giorni')).toBeVisible();
   await expect(cards(page)).toHaveCount(news.length);
   await expect(cards(page)).toHaveText(news.map((n) => n.title));
-  await expectPicturesLoaded(page, '.news-card-picture');
+  await expectPicturesLoaded(cards(page), news, request);
   expect(downloads).toBe(2);
 });
 
@@ -214,7 +235,7 @@ test.describe('the news screen', () => {
     await expect(title(page)).toHaveText('Notizie');
     await expect(rows(page)).toHaveCount(news.length);
     await expect(rows(page)).toHaveText(news.map((n) => n.title));
-    await expectPicturesLoaded(page, '.news-row-picture img');
+    await expectPicturesLoaded(rows(page), news, request);
     const picture = await visiblePage(page).locator('.news-row-picture img').first().boundingBox();
     expect([picture!.width, picture!.height]).toEqual([69, 69]);
 

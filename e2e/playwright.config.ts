@@ -25,6 +25,9 @@ export default defineConfig({
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
     trace: 'retain-on-failure',
+    // The site stand-in serves its pictures over https with the stand-ins' local test certificate, as
+    // the real site serves them with a public one.
+    ignoreHTTPSErrors: true,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

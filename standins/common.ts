@@ -1,6 +1,7 @@
-// Serves a stand-in's Hono app over plain HTTP on this machine; keeps nothing on disk.
+// Serves a stand-in's Hono app over plain HTTP (or HTTPS) on this machine; keeps nothing on disk.
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 
@@ -15,6 +16,8 @@ export interface ServeOptions {
   port?: number;
   /** Defaults to 127.0.0.1, so nothing outside the machine reaches a stand-in. */
   host?: string;
+  /** Serve HTTPS with this key and certificate (PEM) instead of HTTP. */
+  tls?: { key: string; cert: string };
 }
 
 /** Starts an HTTP server for `app` and resolves once it listens. */
@@ -22,14 +25,24 @@ export async function serveStandin(app: Hono, opts: ServeOptions = {}): Promise<
   const host = opts.host ?? '127.0.0.1';
   const port = opts.port ?? 0;
   const server = await new Promise<Server>((resolve, reject) => {
-    const created = serve({ fetch: app.fetch, port, hostname: host }) as Server;
+    const created = (
+      opts.tls
+        ? serve({
+            fetch: app.fetch,
+            port,
+            hostname: host,
+            createServer: createHttpsServer,
+            serverOptions: { key: opts.tls.key, cert: opts.tls.cert },
+          })
+        : serve({ fetch: app.fetch, port, hostname: host })
+    ) as Server;
     created.once('listening', () => resolve(created));
     created.once('error', reject);
   });
   const address = server.address() as AddressInfo;
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
-    origin: `http://${shownHost}:${address.port}`,
+    origin: `${opts.tls ? 'https' : 'http'}://${shownHost}:${address.port}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));

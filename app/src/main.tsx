@@ -20,6 +20,7 @@ import { DBHelper } from './helper/db_helper';
 import { setDefaultLocale } from './l10n/message_lookup';
 import { prefersReducedMotion } from './platform/motion';
 import { getBool } from './platform/preferences';
+import { loadSettings } from './settings';
 import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
 
 export const DARK_MODE_ENABLED = 'dark_mode_enabled';
@@ -45,10 +46,12 @@ async function main(): Promise<void> {
   new DBHelper().db.catch((error: unknown) => console.warn('The recent-places store did not open.', error));
   // Ionic's menus, popovers and page changes move only when the system does not ask for less motion.
   setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
+  // The run-time settings are in force before the first screen makes its first request.
   const [darkModeEnabled, texts] = await Promise.all([
     getBool(DARK_MODE_ENABLED).then((value) => value ?? true),
     AppLocalizations.load(SUPPORTED_LOCALE),
     appStyles(),
+    loadSettings().then((source) => console.debug(`settings: ${source}`)),
   ]);
   // The screens' error boundaries log what they catch; the root adds no second report of it.
   createRoot(document.getElementById('root')!, { onCaughtError: () => undefined }).render(

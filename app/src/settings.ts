@@ -1,200 +1,143 @@
-// Outside hosts and identifiers as the app sees them. By default every host is reached through the
-// app server's relay on the same origin; a build can point elsewhere with VITE_ variables.
+/// <reference types="vite/client" />
+// Outside hosts and identifiers as the app sees them. The app server hands them over at run time
+// (GET /settings.json), so one build serves every deployment; `loadSettings` reads them once at start,
+// before the first request, and keeps a copy for a start without network. The build-time VITE_ values
+// are only the defaults, for a static deployment without our server (or an answer that cannot be read).
+import { readKeptSettings, keepSettings } from './platform/kept_settings';
+import { http } from './platform/http';
+import {
+  IMAGE_BASE_KEYS,
+  IMAGE_HOME_KEYS,
+  PLACEHOLDERS,
+  PUBLIC_SETTINGS_PATH,
+  readPublicSettings,
+  siteHostNameOf,
+  type ImageHostSettings,
+  type PublicSettings,
+} from './public_settings';
 
-interface AppSettings {
-  /** Base of the forecast service's "/app2018/" paths. */
-  forecastBase: string;
-  /** Base of the maker's web site (feed, maps, geolocated pages). */
-  siteBase: string;
-  /** Base of the ad network's banner server. */
-  adsBase: string;
-  /** The maker's video channel page, opened in the browser from the drawer. */
-  videoPageUrl: string;
-  /** The maker's social-network page, opened in the browser from the drawer. */
-  facebookPageUrl: string;
-  /** The maker's web address as the About dialog writes it: the host name alone. */
+export type { ImageHostSettings } from './public_settings';
+
+export interface AppSettings extends PublicSettings {
+  /** The maker's web address as the About dialog writes it: the site's host name alone. */
   siteHostName: string;
-  /**
-   * Host names whose pictures in the news feed are the maker's site's own and load through `siteBase`;
-   * pictures of any other host are not shown. By default the site's host name and the loopback names
-   * under which the local site stand-in writes its addresses.
-   */
-  sitePictureHosts: readonly string[];
-  adsAppId: string;
-  adsBannerUnitId: string;
-  adsTestDeviceId: string;
-  /** The app server's photo endpoint, which holds the mail account and sends the photo by e-mail. */
-  photoEndpoint: string;
-  /** The public image providers: each image base (relay path by default) and each home page shown as credit. */
-  images: ImageHostSettings;
-}
-
-export interface ImageHostSettings {
-  satelliteBase: string;
-  /** The satellite provider's host in its second, shorter form (the Europe images). */
-  satelliteShortBase: string;
-  satelliteHome: string;
-  radarNorthWestBase: string;
-  radarNorthWestHome: string;
-  radarTrentinoBase: string;
-  radarTrentinoHome: string;
-  radarEmiliaBase: string;
-  radarEmiliaHome: string;
-  radarVenetoBase: string;
-  radarVenetoHome: string;
-  radarCentreBase: string;
-  radarCentreHome: string;
-  radarSiciliaBase: string;
-  radarSiciliaHome: string;
-  /** Home page of the radar map service credited under the precipitation map. */
-  precipitationMapHome: string;
-  lightningBase: string;
 }
 
 const env = import.meta.env;
+const pick = (value: string | undefined, fallback: string) => (value ?? '').trim() || fallback;
 
-function base(name: string, value: string | undefined, fallback: string): string {
-  const chosen = (value ?? '').trim() || fallback;
-  if (!/^(https?:\/\/[^/\s]+)?(\/[^\s?#]*)?$/.test(chosen)) {
-    throw new Error(`${name} must be an http(s) origin or an absolute path, not "${chosen}"`);
+/** The settings of a build, from its VITE_ variables or the placeholders of a local build. */
+export function buildDefaults(vars: Record<string, string | undefined> = env): PublicSettings {
+  const siteOrigin = pick(vars.VITE_SITE_ORIGIN, PLACEHOLDERS.siteOrigin);
+  const images = {} as Record<keyof ImageHostSettings, string>;
+  // VITE_SATELLITE_BASE for satelliteBase, VITE_RADAR_NORTH_WEST_HOME for radarNorthWestHome, …
+  const variable = (key: string) => `VITE_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+  for (const key of IMAGE_BASE_KEYS) {
+    const host = key.replace(/Base$/, '').replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+    images[key] = pick(vars[variable(key)], `/relay/${host}`);
   }
-  return chosen.replace(/\/+$/, '');
-}
-
-function hostList(name: string, value: string | undefined, fallback: string[]): readonly string[] {
-  const chosen = (value ?? '').trim();
-  if (!chosen) return fallback.map((host) => host.toLowerCase());
-  const hosts = chosen.split(',').map((host) => host.trim().toLowerCase());
-  for (const host of hosts) {
-    if (!/^([a-z0-9.-]+|\[[0-9a-f:.]+\])$/.test(host))
-      throw new Error(`${name} lists a bad host name: "${host}"`);
-  }
-  return hosts;
-}
-
-function identifier(name: string, value: string | undefined, fallback: string, pattern: RegExp): string {
-  const chosen = (value ?? '').trim() || fallback;
-  if (!pattern.test(chosen)) throw new Error(`${name} has an unexpected form: "${chosen}"`);
-  return chosen;
-}
-
-export const settings: AppSettings = {
-  forecastBase: base('VITE_FORECAST_BASE', env.VITE_FORECAST_BASE, '/relay/forecast'),
-  siteBase: base('VITE_SITE_BASE', env.VITE_SITE_BASE, '/relay/site'),
-  adsBase: base('VITE_ADS_BASE', env.VITE_ADS_BASE, '/relay/ads'),
-  videoPageUrl: identifier(
-    'VITE_VIDEO_PAGE_URL',
-    env.VITE_VIDEO_PAGE_URL,
-    'https://video.skyvane.example/',
-    /^https?:\/\/[^/\s?#]+(\/\S*)?$/,
-  ),
-  facebookPageUrl: identifier(
-    'VITE_FACEBOOK_PAGE_URL',
-    env.VITE_FACEBOOK_PAGE_URL,
-    'https://social.skyvane.example/skyvane',
-    /^https?:\/\/[^/\s?#]+(\/\S*)?$/,
-  ),
-  siteHostName: identifier(
-    'VITE_SITE_HOST_NAME',
-    env.VITE_SITE_HOST_NAME,
-    'www.skyvane.example',
-    /^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/,
-  ),
-  sitePictureHosts: hostList('VITE_SITE_PICTURE_HOSTS', env.VITE_SITE_PICTURE_HOSTS, [
-    (env.VITE_SITE_HOST_NAME ?? '').trim() || 'www.skyvane.example',
-    'localhost',
-    '127.0.0.1',
-    '[::1]',
-  ]),
-  adsAppId: identifier(
-    'VITE_ADS_APP_ID',
-    env.VITE_ADS_APP_ID,
-    'ca-app-pub-0000000000000000~0000000000',
-    /^ca-app-pub-\d{16}~\d{10}$/,
-  ),
-  adsBannerUnitId: identifier(
-    'VITE_ADS_BANNER_UNIT_ID',
-    env.VITE_ADS_BANNER_UNIT_ID,
-    'ca-app-pub-0000000000000000/0000000000',
-    /^ca-app-pub-\d{16}\/\d{10}$/,
-  ),
-  adsTestDeviceId: identifier(
-    'VITE_ADS_TEST_DEVICE_ID',
-    env.VITE_ADS_TEST_DEVICE_ID,
-    '0123456789ABCDEF0123456789ABCDEF',
-    /^[0-9A-Fa-f]{32}$/,
-  ),
-  photoEndpoint: base('VITE_PHOTO_ENDPOINT', env.VITE_PHOTO_ENDPOINT, '/photo'),
-  images: imageHostSettings(),
-};
-
-// Home pages are only shown, never fetched; the defaults are placeholders for a deployment to replace.
-function homePage(name: string, value: string | undefined, fallback: string): string {
-  return identifier(name, value, fallback, /^https?:\/\/[^/\s]+(\/\S*)?$/);
-}
-
-function imageHostSettings(): ImageHostSettings {
+  for (const key of IMAGE_HOME_KEYS) images[key] = pick(vars[variable(key)], PLACEHOLDERS.homes[key]);
+  const pictureHosts = pick(vars.VITE_SITE_PICTURE_HOSTS, '');
   return {
-    satelliteBase: base('VITE_SATELLITE_BASE', env.VITE_SATELLITE_BASE, '/relay/satellite'),
-    satelliteShortBase: base(
-      'VITE_SATELLITE_SHORT_BASE',
-      env.VITE_SATELLITE_SHORT_BASE,
-      '/relay/satellite-short',
-    ),
-    satelliteHome: homePage(
-      'VITE_SATELLITE_HOME',
-      env.VITE_SATELLITE_HOME,
-      'https://www.satellite-images.example',
-    ),
-    radarNorthWestBase: base(
-      'VITE_RADAR_NORTH_WEST_BASE',
-      env.VITE_RADAR_NORTH_WEST_BASE,
-      '/relay/radar-north-west',
-    ),
-    radarNorthWestHome: homePage(
-      'VITE_RADAR_NORTH_WEST_HOME',
-      env.VITE_RADAR_NORTH_WEST_HOME,
-      'http://www.regional-environmental-protection-agency-north-west.example',
-    ),
-    radarTrentinoBase: base(
-      'VITE_RADAR_TRENTINO_BASE',
-      env.VITE_RADAR_TRENTINO_BASE,
-      '/relay/radar-trentino',
-    ),
-    radarTrentinoHome: homePage(
-      'VITE_RADAR_TRENTINO_HOME',
-      env.VITE_RADAR_TRENTINO_HOME,
-      'http://www.provincial-hydrology.example',
-    ),
-    radarEmiliaBase: base('VITE_RADAR_EMILIA_BASE', env.VITE_RADAR_EMILIA_BASE, '/relay/radar-emilia'),
-    radarEmiliaHome: homePage(
-      'VITE_RADAR_EMILIA_HOME',
-      env.VITE_RADAR_EMILIA_HOME,
-      'https://www.agency-emilia.example',
-    ),
-    radarVenetoBase: base('VITE_RADAR_VENETO_BASE', env.VITE_RADAR_VENETO_BASE, '/relay/radar-veneto'),
-    radarVenetoHome: homePage(
-      'VITE_RADAR_VENETO_HOME',
-      env.VITE_RADAR_VENETO_HOME,
-      'http://www.agency-veneto.example',
-    ),
-    radarCentreBase: base('VITE_RADAR_CENTRE_BASE', env.VITE_RADAR_CENTRE_BASE, '/relay/radar-centre'),
-    radarCentreHome: homePage(
-      'VITE_RADAR_CENTRE_HOME',
-      env.VITE_RADAR_CENTRE_HOME,
-      'http://radar.research-institute.example',
-    ),
-    radarSiciliaBase: base('VITE_RADAR_SICILIA_BASE', env.VITE_RADAR_SICILIA_BASE, '/relay/radar-sicilia'),
-    radarSiciliaHome: homePage(
-      'VITE_RADAR_SICILIA_HOME',
-      env.VITE_RADAR_SICILIA_HOME,
-      'http://www.studio-sicilia.example',
-    ),
-    precipitationMapHome: homePage(
-      'VITE_PRECIPITATION_MAP_HOME',
-      env.VITE_PRECIPITATION_MAP_HOME,
-      'https://www.radar-map-service.example',
-    ),
-    lightningBase: base('VITE_LIGHTNING_BASE', env.VITE_LIGHTNING_BASE, '/relay/lightning'),
+    forecastBase: pick(vars.VITE_FORECAST_BASE, '/relay/forecast'),
+    siteBase: pick(vars.VITE_SITE_BASE, '/relay/site'),
+    siteOrigin,
+    sitePictureHosts: pictureHosts
+      ? pictureHosts.split(',').map((host) => host.trim().toLowerCase())
+      : [hostOf(siteOrigin)],
+    sitePictureRelay: pick(vars.VITE_SITE_PICTURE_RELAY, '/relay/site-picture'),
+    adsBase: pick(vars.VITE_ADS_BASE, '/relay/ads'),
+    adsAppId: pick(vars.VITE_ADS_APP_ID, PLACEHOLDERS.adsAppId),
+    adsBannerUnitId: pick(vars.VITE_ADS_BANNER_UNIT_ID, PLACEHOLDERS.adsBannerUnitId),
+    adsTestDeviceId: pick(vars.VITE_ADS_TEST_DEVICE_ID, PLACEHOLDERS.adsTestDeviceId),
+    videoPageUrl: pick(vars.VITE_VIDEO_PAGE_URL, PLACEHOLDERS.videoPageUrl),
+    facebookPageUrl: pick(vars.VITE_FACEBOOK_PAGE_URL, PLACEHOLDERS.facebookPageUrl),
+    photoEndpoint: pick(vars.VITE_PHOTO_ENDPOINT, '/photo'),
+    images,
   };
+}
+
+function hostOf(origin: string): string {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return origin;
+  }
+}
+
+function withDerived(publicSettings: PublicSettings): AppSettings {
+  return { ...publicSettings, siteHostName: siteHostNameOf(publicSettings.siteOrigin) };
+}
+
+/**
+ * The settings in force. Filled in place by `loadSettings` before the app renders, so every reader must
+ * look a value up when it needs it, never copy it into a module-level constant.
+ */
+export const settings: AppSettings = withDerived(readPublicSettings(buildDefaults()));
+
+/** Puts `next` in force. */
+export function applySettings(next: PublicSettings): void {
+  Object.assign(settings, withDerived(next));
+}
+
+/** Where the settings in force came from, for the debug console. */
+export type SettingsSource = 'server' | 'kept' | 'build';
+
+// A start on a very slow network falls back to the kept copy rather than wait any longer.
+const SETTINGS_TIMEOUT_MS = 4000;
+
+/**
+ * Reads the app server's settings once, at start. A document that is not there (a static deployment)
+ * leaves the build's values; a network failure or a server error uses the copy kept by the last start
+ * that read one, else the build's values. A document that fails the checks is not used.
+ */
+export async function loadSettings(): Promise<SettingsSource> {
+  let answer;
+  try {
+    answer = await withTimeout(http().get(PUBLIC_SETTINGS_PATH), SETTINGS_TIMEOUT_MS);
+  } catch {
+    answer = undefined;
+  }
+  if (answer?.status === 200) {
+    const text = new TextDecoder().decode(answer.body);
+    const read = parse(text);
+    if (read) {
+      applySettings(read);
+      keepSettings(text);
+      return 'server';
+    }
+  }
+  if (answer?.status === 404) return 'build';
+  const kept = readKeptSettings();
+  const read = kept === null ? null : parse(kept);
+  if (read) {
+    applySettings(read);
+    return 'kept';
+  }
+  return 'build';
+}
+
+function parse(text: string): PublicSettings | null {
+  try {
+    return readPublicSettings(JSON.parse(text));
+  } catch (error) {
+    console.warn('The settings document was not used:', error);
+    return null;
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }

@@ -33,6 +33,9 @@ export async function standinSeeds(): Promise<Seeds> {
     places: await latin1(
       await app.request('/app2018/get_locations.php', form({ start: '0', limit: '100', query: 'san' })),
     ),
-    feed: feedText('http://127.0.0.1:8080', new Date(FUZZ_NOW)),
+    feed: feedText(
+      { origin: 'http://127.0.0.1:8080', secureOrigin: 'https://127.0.0.1:8443' },
+      new Date(FUZZ_NOW),
+    ),
   };
 }

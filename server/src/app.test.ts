@@ -196,7 +196,7 @@ describe('static files', () => {
     const csp = String((await get('/')).headers['content-security-policy']);
     expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
     expect(csp).toMatch(/worker-src 'self'/);
-    expect(csp).toMatch(/frame-src 'self'/);
+    expect(csp).toMatch(/frame-src https:\/\/www\.skyvane\.example;/);
   });
 });
 

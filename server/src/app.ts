@@ -2,10 +2,19 @@
 // `/readyz` to the probes, every other GET or HEAD to the built app. Its state: the in-memory copies of
 // the app's files, the relay cache, the photo limiter, and the connection to the shared Redis when set.
 import { Hono } from 'hono';
+import { IMAGE_BASE_KEYS, PUBLIC_SETTINGS_PATH, type PublicSettings } from '../../app/src/public_settings';
 import { readinessChecker } from './health';
 import { DEFAULT_RATE_LIMIT, PHOTO_PATH, photoRoutes } from './photo';
 import { connectRedis, redisStore, type SharedRedis } from './redis';
-import { closeRelayConnections, relay, type RelayNote, type Upstreams } from './relay';
+import { publicSettingsOf } from './public_settings';
+import {
+  closeRelayConnections,
+  relay,
+  relaySitePicture,
+  SITE_PICTURE_BASE,
+  type RelayNote,
+  type Upstreams,
+} from './relay';
 import { RelayCache } from './relay_cache';
 import { requestLogLine } from './request_log';
 import {
@@ -16,23 +25,33 @@ import {
 import { SharedRateLimiter } from './shared_rate_limit';
 import { StaticFiles } from './static_files';
 
-// The app runs its database in a worker and compiles SQLite's wasm; embedded pages come from the site
-// relay on this origin. Ionic sets inline styles, so styles may be inline, scripts never.
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "frame-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ');
+/**
+ * The Content-Security-Policy of the app's pages. Scripts and styles of the app's own origin (the
+ * database compiles SQLite's wasm; Ionic writes inline styles, so styles may be inline, scripts never),
+ * frames of the site origin only (the geolocated pages), pictures of the app's origin, the site's https
+ * picture hosts and the https image hosts, connections to the app's origin only.
+ */
+export function contentSecurityPolicy(doc: PublicSettings): string {
+  const imageHosts = [
+    ...doc.sitePictureHosts.map((host) => `https://${host}`),
+    ...IMAGE_BASE_KEYS.map((key) => doc.images[key]).filter((base) => base.startsWith('https://')),
+  ];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ['img-src', "'self'", 'data:', 'blob:', ...new Set(imageHosts)].join(' '),
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    `frame-src ${doc.siteOrigin}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
 
 export interface ServerAppOptions {
   /** Compress the app's text files in the background right away, not on their first request. */
@@ -65,7 +84,10 @@ export function createServerApp(
   upstreams: Upstreams,
   options: ServerAppOptions = {},
 ): ServerApp {
-  const files = new StaticFiles(settings.appDist, { csp: CONTENT_SECURITY_POLICY });
+  const publicSettings = publicSettingsOf(settings, upstreams);
+  const settingsBody = JSON.stringify(publicSettings);
+  const csp = contentSecurityPolicy(publicSettings);
+  const files = new StaticFiles(settings.appDist, { csp });
   if (options.warm) void files.warm();
   const limits = { timeoutMs: settings.relayTimeoutMs, maxBytes: settings.relayMaxBytes };
   const warn = options.warn ?? ((line: string) => console.warn(line));
@@ -109,8 +131,20 @@ export function createServerApp(
     return c.json(result, result.ready ? 200 : 503, { 'cache-control': 'no-store' });
   });
   app.route(PHOTO_PATH, photoRoutes(settings.photoMail, { limiter, warn }));
+  // Read by the app at every start: never kept by a cache without asking again.
+  app.get(PUBLIC_SETTINGS_PATH, (c) =>
+    c.body(settingsBody, 200, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-cache',
+    }),
+  );
   app.all('*', (c) => {
     const { pathname } = new URL(c.req.url);
+    if (pathname.startsWith(`${SITE_PICTURE_BASE}/`)) {
+      const rest = pathname.slice(SITE_PICTURE_BASE.length);
+      c.get('note').route = 'relay/site-picture';
+      return relaySitePicture(c.req.raw, rest, publicSettings.sitePictureHosts, limits);
+    }
     if (pathname === '/relay' || pathname.startsWith('/relay/')) {
       return relay(c.req.raw, pathname.slice('/relay'.length), upstreams, limits, cache, c.get('note'));
     }

@@ -38,7 +38,6 @@ describe('defaultLifetime', () => {
       '/cartine/large/:region/:day:part.jpg': '/cartine/large/lazio/261220MATTINA.jpg',
       '/meteo/wrf/newprp/prp:part:day.jpg': '/meteo/wrf/newprp/prpmat261220.jpg',
       '/meteo/wrf/mappe/outw:step-:parameter.png': '/meteo/wrf/mappe/outw1-2.png',
-      '/meteo/last-news/img/:name.:ext': '/meteo/last-news/img/a.jpg',
       '/creatives/:name.:ext': '/creatives/a.png',
     };
     for (const [host, routes] of Object.entries(RELAY_TABLE)) {
@@ -56,7 +55,6 @@ describe('defaultLifetime', () => {
       'GET site/cartine/large/:region/:day:part.jpg': 3600,
       'GET site/meteo/wrf/mappe/outw:step-:parameter.png': 3600,
       'GET site/meteo/last-news/rss.xml': 300,
-      'GET site/meteo/last-news/img/:name.:ext': 86400,
       'GET radar-trentino/hydro/radarN_now_i.jpg': 300,
       'GET satellite/image2.ashx': 300,
       'GET lightning/obs/foudre/anim2h_it.gif': 120,

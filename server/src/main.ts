@@ -65,6 +65,8 @@ export interface RunningServer {
   origin: string;
   /** The origin of each local stand-in that was started in place of an outside host. */
   standins: Partial<Record<StandinName, string>>;
+  /** The site stand-in's https origin, when it was started: its feed's pictures come from there. */
+  secureSite?: string;
   /** Stops accepting, lets open requests finish within the grace time, then stops the stand-ins. */
   close(): Promise<void>;
 }
@@ -88,6 +90,7 @@ export async function startServer(
   };
   const started: RunningStandin[] = [];
   const standins: RunningServer['standins'] = {};
+  let secureSite: string | undefined;
   const closeStandins = () => Promise.allSettled(started.map((s) => s.close()));
 
   try {
@@ -97,6 +100,12 @@ export async function startServer(
       const standin = await start();
       started.push(standin);
       upstreams[name] = standins[name] = standin.origin;
+      // The site stand-in serves its feed's pictures over https too: both are the site's own hosts.
+      if (name === 'site' && 'secureOrigin' in standin && typeof standin.secureOrigin === 'string') {
+        secureSite = standin.secureOrigin;
+        settings.app ??= {};
+        settings.app.sitePictureHosts ??= [new URL(standin.origin).host, new URL(standin.secureOrigin).host];
+      }
     }
     if (!settings.photoMail) {
       const { standin, mail } = await LOCAL_MAIL_STANDIN();
@@ -119,6 +128,7 @@ export async function startServer(
     return {
       origin: listening.origin,
       standins,
+      secureSite,
       async close() {
         app.drain();
         await listening.close(settings.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS);
@@ -141,6 +151,11 @@ export function startupLines(server: RunningServer): string[] {
   }
   const lines = [`Skyvane is running at ${server.origin}`];
   for (const [origin, titles] of byOrigin) lines.push(`  ${titles.join(', ')} stand-in at ${origin}`);
+  if (server.secureSite) {
+    lines.push(
+      `  maker's site stand-in over https at ${server.secureSite} (the stand-ins' test certificate)`,
+    );
+  }
   return lines;
 }
 

@@ -215,25 +215,9 @@ export const RELAY_TABLE: Readonly<Record<UpstreamName, readonly RelayRoute[]>> 
   ],
   site: [
     ...SITE_MAP_ROUTES,
+    // The geolocated pages are framed straight from the site, and the feed's pictures come directly
+    // (https) or through the site-picture route below (http): neither passes through this table.
     { method: 'GET', path: fixedPath('/meteo/last-news/rss.xml'), query: [] },
-    // The geolocated pages: the position as two decimal numbers, nothing else.
-    ...['/previsioni1/radar/radar.php', '/previsioni1/terremoti/terremoti.html'].map((path): RelayRoute => ({
-      method: 'GET',
-      path: fixedPath(path),
-      query: [
-        { name: 'lat', value: /^-?[0-9]{1,3}(?:\.[0-9]{1,20})?(?:e-[0-9]{1,3})?$/, required: true },
-        { name: 'lon', value: /^-?[0-9]{1,3}(?:\.[0-9]{1,20})?(?:e-[0-9]{1,3})?$/, required: true },
-      ],
-    })),
-    // The news feed's pictures: one folder of the site, plain file names.
-    {
-      method: 'GET',
-      path: patternPath(
-        /\/meteo\/last-news\/img\/(?<name>[A-Za-z0-9_-]{1,80})\.(?<ext>jpg|jpeg|png|webp|gif)/,
-        (g) => `/meteo/last-news/img/${g.name}.${g.ext}`,
-      ),
-      query: [],
-    },
   ],
   ads: [
     { method: 'GET', path: fixedPath('/v1/init'), query: [{ name: 'app', value: adToken }] },
@@ -684,4 +668,57 @@ function freshnessHeaders(headers: http.IncomingHttpHeaders): Record<string, str
     if (typeof value === 'string') out[name] = value;
   }
   return out;
+}
+
+/** The base of the route for the site's http pictures: `/relay/site-picture/<host[:port]>/<path>?<query>`. */
+export const SITE_PICTURE_BASE = '/relay/site-picture';
+
+// Pictures a browser shows in an <img>; SVG is left out, as it could run script when opened on its own.
+const PICTURE_TYPE = /^image\/(?:jpeg|png|gif|webp|avif)\s*(?:;|$)/i;
+
+/**
+ * Relays one of the site's own http pictures, whatever its path and query, for a host of `hosts` only
+ * (`host[:port]` as an address writes it). Only GET; the answer passes only when it is a 200 with a
+ * picture's content type, within the relay's size limit. `rest` is the raw path after the base.
+ */
+export async function relaySitePicture(
+  request: Request,
+  rest: string,
+  hosts: readonly string[],
+  limits: RelayLimits,
+): Promise<Response> {
+  // Taken now: the signal only follows the client's connection from its first use on.
+  const signal = request.signal;
+  if (request.method !== 'GET') {
+    return new Response('Method not allowed', {
+      status: 405,
+      headers: { allow: 'GET', 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },
+    });
+  }
+  const slash = rest.indexOf('/', 1);
+  if (!rest.startsWith('/') || slash < 0) return notFound();
+  let host: string;
+  try {
+    host = decodeURIComponent(rest.slice(1, slash));
+  } catch {
+    return notFound();
+  }
+  if (!hosts.includes(host)) return notFound();
+  let target: URL;
+  try {
+    target = new URL(`http://${host}`);
+  } catch {
+    return notFound();
+  }
+  // The path and query are set, never parsed against the host, so neither can name another host.
+  target.pathname = rest.slice(slash);
+  target.search = new URL(request.url).search;
+  if (target.host !== host) return notFound();
+
+  const answer = await forward(target, 'GET', undefined, undefined, limits, signal);
+  if (answer.status === 200 && PICTURE_TYPE.test(answer.headers.get('content-type') ?? '')) return answer;
+  // Whatever else came back (a page, a script, an error page) never reaches the app's origin.
+  await answer.body?.cancel();
+  if (answer.status === 504) return plain(504, 'The upstream did not answer in time');
+  return plain(502, 'The upstream answer is not a picture');
 }

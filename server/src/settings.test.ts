@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_DIST, loadSettings } from './settings';
+import { DEFAULT_APP_DIST, loadSettings, type AppFacingSettings } from './settings';
 
 const folder = mkdtempSync(join(tmpdir(), 'skyvane-settings-'));
 const aFile = join(folder, 'file.txt');
@@ -26,6 +26,7 @@ describe('loadSettings', () => {
         shutdownGraceMs: 10_000,
         requestLog: true,
         appDist: DEFAULT_APP_DIST,
+        app: { homes: {} },
       },
     });
     expect(DEFAULT_APP_DIST).toMatch(/app[\\/]dist$/);
@@ -81,6 +82,53 @@ describe('loadSettings', () => {
     if (result.ok) return;
     expect(result.errors).toHaveLength(1);
     expect(result.errors[0]).toMatch(new RegExp(`^${name}: `));
+    expect(result.errors[0]).toMatch(why);
+  });
+
+  it.each([
+    ['SITE_PICTURE_HOSTS', 'www.meteo.test, CDN.meteo.test:8443', ['www.meteo.test', 'cdn.meteo.test:8443']],
+    ['ADS_APP_ID', 'ca-app-pub-1234567890123456~1234567890', 'ca-app-pub-1234567890123456~1234567890'],
+    [
+      'ADS_BANNER_UNIT_ID',
+      'ca-app-pub-1234567890123456/1234567890',
+      'ca-app-pub-1234567890123456/1234567890',
+    ],
+    ['ADS_TEST_DEVICE_ID', 'ABCDEF0123456789ABCDEF0123456789', 'ABCDEF0123456789ABCDEF0123456789'],
+    ['VIDEO_PAGE_URL', 'https://video.example/@meteo', 'https://video.example/@meteo'],
+    ['FACEBOOK_PAGE_URL', 'https://social.example/meteo', 'https://social.example/meteo'],
+  ])('hands %s=%j to the app as %j', (name, value, expected) => {
+    const result = loadSettings({ [name]: value });
+    const key =
+      name === 'SITE_PICTURE_HOSTS'
+        ? 'sitePictureHosts'
+        : name.toLowerCase().replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+    expect(result.ok && result.settings.app?.[key as keyof AppFacingSettings]).toEqual(expected);
+  });
+
+  it('reads the image sources’ credit pages', () => {
+    const result = loadSettings({
+      RADAR_SICILIA_HOME: 'http://studio.example/',
+      PRECIPITATION_MAP_HOME: 'https://map.example',
+    });
+    expect(result.ok && result.settings.app?.homes).toEqual({
+      radarSiciliaHome: 'http://studio.example/',
+      precipitationMapHome: 'https://map.example',
+    });
+  });
+
+  it.each([
+    ['SITE_PICTURE_HOSTS', 'www.meteo.test, https://cdn.meteo.test', /not host\[:port\]/],
+    ['SITE_PICTURE_HOSTS', 'www.meteo.test/img', /not host\[:port\]/],
+    ['ADS_APP_ID', 'ca-app-pub-123~456', /16 digits/],
+    ['ADS_TEST_DEVICE_ID', 'not-hex', /32 hexadecimal/],
+    ['VIDEO_PAGE_URL', 'javascript:alert(1)', /http\(s\) address/],
+    ['FACEBOOK_PAGE_URL', 'https://me:pw@social.example/', /http\(s\) address/],
+    ['SATELLITE_HOME', 'satellite.example', /http\(s\) address/],
+  ])('refuses the public %s=%j with a message naming it', (name, value, why) => {
+    const result = loadSettings({ [name]: value });
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(result.errors).toEqual([expect.stringMatching(new RegExp(`^${name}: `))]);
     expect(result.errors[0]).toMatch(why);
   });
 

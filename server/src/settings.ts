@@ -3,6 +3,13 @@
 import { existsSync, statSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  AD_APP_ID,
+  AD_BANNER_UNIT_ID,
+  AD_TEST_DEVICE_ID,
+  isHost,
+  isPageUrl,
+} from '../../app/src/public_settings';
 import { IMAGE_HOSTS, type ImageHostName } from './relay';
 import { readPhotoMailSettings, type PhotoMailSettings } from './photo_settings';
 import { Secret } from './secret';
@@ -34,7 +41,38 @@ export interface ServerSettings {
   appDist: string;
   /** The photo mail's account, recipient and SMTP server; undefined: start the local mail stand-in. */
   photoMail?: PhotoMailSettings;
+  /** What the app is handed besides the origins (SITE_PICTURE_HOSTS, ADS_APP_ID, VIDEO_PAGE_URL, …). */
+  app?: AppFacingSettings;
 }
+
+/**
+ * The settings handed to the app as they are (besides the origins above, from which the rest is made).
+ * Each is public: it ends up in a document anyone may read. Unset values keep the app's placeholders.
+ */
+export interface AppFacingSettings {
+  /** The site's own picture hosts, `host[:port]`; unset: the site origin's host. */
+  sitePictureHosts?: string[];
+  adsAppId?: string;
+  adsBannerUnitId?: string;
+  adsTestDeviceId?: string;
+  videoPageUrl?: string;
+  facebookPageUrl?: string;
+  /** The credit pages of the image sources, by the name of the app's setting (`satelliteHome`, …). */
+  homes?: Partial<Record<ImageHomeName, string>>;
+}
+
+/** The image sources' credit pages and the variables that set them. */
+export const IMAGE_HOME_VARIABLES = {
+  satelliteHome: 'SATELLITE_HOME',
+  radarNorthWestHome: 'RADAR_NORTH_WEST_HOME',
+  radarTrentinoHome: 'RADAR_TRENTINO_HOME',
+  radarEmiliaHome: 'RADAR_EMILIA_HOME',
+  radarVenetoHome: 'RADAR_VENETO_HOME',
+  radarCentreHome: 'RADAR_CENTRE_HOME',
+  radarSiciliaHome: 'RADAR_SICILIA_HOME',
+  precipitationMapHome: 'PRECIPITATION_MAP_HOME',
+} as const;
+export type ImageHomeName = keyof typeof IMAGE_HOME_VARIABLES;
 
 export type SettingsResult = { ok: true; settings: ServerSettings } | { ok: false; errors: string[] };
 
@@ -101,6 +139,7 @@ export function loadSettings(env: Env): SettingsResult {
     requestLog: onOff('REQUEST_LOG', read('REQUEST_LOG'), fail),
     appDist: DEFAULT_APP_DIST,
     photoMail: readPhotoMailSettings(env, fail),
+    app: appFacing(read, fail),
   };
 
   const dist = read('APP_DIST');
@@ -171,4 +210,48 @@ function imageOrigins(
 /** The variable naming an image host's origin: "radar-trentino" is RADAR_TRENTINO_ORIGIN. */
 export function imageOriginVariable(name: ImageHostName): string {
   return `${name.toUpperCase().replaceAll('-', '_')}_ORIGIN`;
+}
+
+function appFacing(
+  read: (name: string) => string | undefined,
+  fail: (name: string, why: string) => undefined,
+): AppFacingSettings {
+  const checked = (name: string, ok: (value: string) => boolean, expected: string): string | undefined => {
+    const value = read(name);
+    if (value === undefined) return undefined;
+    return ok(value) ? value : fail(name, `"${value}" is not ${expected}`);
+  };
+  const page = (name: string) =>
+    checked(name, isPageUrl, 'an http(s) address with a host and no user name or password');
+  const pattern = (name: string, re: RegExp, expected: string) =>
+    checked(name, (value) => re.test(value), expected);
+
+  let sitePictureHosts: string[] | undefined;
+  const hosts = read('SITE_PICTURE_HOSTS');
+  if (hosts !== undefined) {
+    sitePictureHosts = hosts.split(',').map((host) => host.trim().toLowerCase());
+    const bad = sitePictureHosts.filter((host) => !isHost(host));
+    if (bad.length) {
+      fail('SITE_PICTURE_HOSTS', `"${bad.join('", "')}" is not host[:port] (a port only when not 80 or 443)`);
+    }
+  }
+  const homes = Object.fromEntries(
+    Object.entries(IMAGE_HOME_VARIABLES).flatMap(([key, name]) => {
+      const value = page(name);
+      return value === undefined ? [] : [[key, value]];
+    }),
+  ) as AppFacingSettings['homes'];
+  return {
+    sitePictureHosts,
+    adsAppId: pattern('ADS_APP_ID', AD_APP_ID, 'ca-app-pub- then 16 digits, "~" and 10 digits'),
+    adsBannerUnitId: pattern(
+      'ADS_BANNER_UNIT_ID',
+      AD_BANNER_UNIT_ID,
+      'ca-app-pub- then 16 digits, "/" and 10 digits',
+    ),
+    adsTestDeviceId: pattern('ADS_TEST_DEVICE_ID', AD_TEST_DEVICE_ID, '32 hexadecimal digits'),
+    videoPageUrl: page('VIDEO_PAGE_URL'),
+    facebookPageUrl: page('FACEBOOK_PAGE_URL'),
+    homes,
+  };
 }

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { xmlToTree, type XmlValue } from '../../app/src/helper/xml_tree';
 import { News } from '../../app/src/models/news';
 import { answerText } from '../../app/src/helper/response_text';
-import { RELAY_TABLE } from '../../server/src/relay';
-import { FEED_ARTICLES } from './feed';
+import { pictureAddress } from '../../app/src/screens/news/news_links';
+import { FEED_ARTICLES, FOREIGN_PICTURE_ORIGIN } from './feed';
 import { createSiteApp } from './server';
 
 const ORIGIN = 'http://127.0.0.1:41234';
-const app = createSiteApp({ now: () => new Date('2026-05-05T08:00:00Z') });
+const SECURE = 'https://127.0.0.1:41235';
+const app = createSiteApp({ now: () => new Date('2026-05-05T08:00:00Z'), secureOrigin: () => SECURE });
 const get = (path: string) => app.request(`${ORIGIN}${path}`);
 
 async function feedNews(): Promise<News[]> {
@@ -16,9 +17,6 @@ async function feedNews(): Promise<News[]> {
   const tree = xmlToTree(text) as { rss: { channel: { item: XmlValue[] } } };
   return tree.rss.channel.item.map((item) => News.fromJson(item));
 }
-
-const relayed = (path: string) =>
-  RELAY_TABLE.site.some((route) => route.method === 'GET' && route.path(path) === path);
 
 describe('the site stand-in’s news', () => {
   it('serves an RSS 2.0 feed of a dozen articles, as UTF-8, that reads back exactly', async () => {
@@ -33,16 +31,34 @@ describe('the site stand-in’s news', () => {
     expect(news.some((n) => /'/.test(n.title) && /[àèéìòù]/.test(n.title))).toBe(true);
   });
 
-  it('points every picture at its own origin, under a path the relay passes', async () => {
+  it('puts its pictures at assorted paths and queries, over https but for one on http and one elsewhere', async () => {
+    const urls = (await feedNews()).map((n) => new URL(n.imageUrl.replaceAll('&amp;', '&')));
+    expect(urls.filter((u) => u.origin === SECURE)).toHaveLength(10);
+    expect(urls.filter((u) => u.origin === ORIGIN)).toHaveLength(1);
+    expect(urls.filter((u) => u.origin === FOREIGN_PICTURE_ORIGIN)).toHaveLength(1);
+    expect(new Set(urls.map((u) => u.pathname.split('/')[1])).size).toBeGreaterThanOrEqual(6);
+    expect(urls.filter((u) => u.search).length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('answers each of its own pictures at the address the app loads it from', async () => {
+    const site = {
+      siteOrigin: ORIGIN,
+      sitePictureHosts: [new URL(ORIGIN).host, new URL(SECURE).host],
+      sitePictureRelay: '/relay/site-picture',
+    };
+    const shown = [];
     for (const { imageUrl } of await feedNews()) {
-      const url = new URL(imageUrl);
-      expect(url.origin).toBe(ORIGIN);
-      expect(relayed(url.pathname)).toBe(true);
-      const picture = await get(url.pathname);
-      expect(picture.status).toBe(200);
+      const address = pictureAddress(imageUrl, site);
+      if (address === null) continue;
+      // The relay asks the site for the same path and query over http.
+      const url = new URL(address.replace(/^\/relay\/site-picture\/[^/]+/, ORIGIN));
+      const picture = await get(url.pathname + url.search);
+      expect(picture.status, url.href).toBe(200);
       expect(picture.headers.get('content-type')).toBe('image/jpeg');
       expect([...new Uint8Array(await picture.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      shown.push(address);
     }
+    expect(shown).toHaveLength(11);
   });
 
   it('serves the page of every article it links to', async () => {
@@ -53,20 +69,12 @@ describe('the site stand-in’s news', () => {
     }
   });
 
-  it.each(['/meteo/last-news/img/nothing.jpg', '/notizie/nothing.html', '/notizie/articolo.php?id=1'])(
-    'answers 404 for %s',
-    async (path) => {
-      expect((await get(path)).status).toBe(404);
-    },
-  );
-
   it.each([
-    ['a query', '/meteo/last-news/img/a.jpg?x=1', false],
-    ['another folder', '/meteo/other/a.jpg', false],
-    ['a climb out of the folder', '/meteo/last-news/img/../rss.xml', false],
-    ['another kind of file', '/meteo/last-news/img/a.svg', false],
-    ['a picture', '/meteo/last-news/img/neve-appennino.jpg', true],
-  ])('the relay passes a picture path with %s: %s', (_name, path, passes) => {
-    expect(relayed(path)).toBe(passes);
+    '/meteo/last-news/img/nothing.jpg',
+    '/immagini/notizie/primavera%20piovosa.jpg?v=4',
+    '/notizie/nothing.html',
+    '/notizie/articolo.php?id=1',
+  ])('answers 404 for %s', async (path) => {
+    expect((await get(path)).status).toBe(404);
   });
 });

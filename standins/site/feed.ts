@@ -1,7 +1,8 @@
-// The site's news: the RSS 2.0 feed at /meteo/last-news/rss.xml, its pictures under /meteo/last-news/img/
-// and the article pages the items link to. Every address in the feed is written with the origin the request
-// came to, so pictures and links lead back to this stand-in. Pictures are drawn on first request and kept
-// in memory; nothing is kept on disk.
+// The site's news: the RSS 2.0 feed at /meteo/last-news/rss.xml, its pictures and the article pages the
+// items link to. Links are written with the origin the request came to; pictures, as a real site's
+// feed writes them, sit at assorted paths with query strings, most over https (the stand-in's secure
+// origin when it has one), one over plain http and one on a host that is not the site's. Pictures are
+// drawn on first request and kept in memory; nothing is kept on disk.
 import type { Hono } from 'hono';
 import sharp from 'sharp';
 
@@ -12,6 +13,11 @@ export interface FeedArticle {
   category: string;
   /** The article's address below the origin; one has a query with two keys. */
   path: string;
+  /**
+   * Where the feed puts the picture: its path and query on the site, over https (the default) or plain
+   * http, or on another host altogether (which the app must not load).
+   */
+  picture: { path: string; over?: 'http' | 'foreign' };
   /** Colours of the picture: sky top, sky bottom, ground. */
   palette: [string, string, string];
   weather: 'sun' | 'cloud' | 'rain' | 'snow' | 'storm' | 'fog';
@@ -25,6 +31,7 @@ export const FEED_ARTICLES: readonly FeedArticle[] = [
     summary: 'Piogge intense fino a domani sera, con possibili esondazioni dei corsi minori.',
     category: 'Allerte',
     path: '/notizie/maltempo-nord.html',
+    picture: { path: '/meteo/last-news/img/maltempo-nord.jpg' },
     palette: ['#4b5a68', '#8a98a5', '#3f5b3a'],
     weather: 'rain',
   },
@@ -34,6 +41,7 @@ export const FEED_ARTICLES: readonly FeedArticle[] = [
     summary: "Un'onda di calore risale dal Sahara: temperature fino a 38° in Sicilia e Puglia.",
     category: 'Tendenze',
     path: '/notizie/articolo.php?id=1207&fonte=rss',
+    picture: { path: '/wp-content/uploads/2026/05/anticiclone-africano-1200x800.jpg?resize=300%2C200&ssl=1' },
     palette: ['#1e73be', '#9fd3f5', '#c7a25a'],
     weather: 'sun',
   },
@@ -44,6 +52,7 @@ export const FEED_ARTICLES: readonly FeedArticle[] = [
     summary: 'Le correnti atlantiche restano attive: ancora perturbazioni fino a fine mese.',
     category: 'Approfondimenti',
     path: '/notizie/primavera-piovosa.html',
+    picture: { path: '/immagini/notizie/primavera%20piovosa.jpg?v=3' },
     palette: ['#56708a', '#b7c6d3', '#4d7a3f'],
     weather: 'cloud',
   },
@@ -53,6 +62,7 @@ export const FEED_ARTICLES: readonly FeedArticle[] = [
     summary: 'Fiocchi sulle vette di Abruzzo e Marche, con accumuli fino a 20 centimetri.',
     category: 'Attualità',
     path: '/notizie/neve-appennino.html',
+    picture: { path: '/cdn-cgi/image/width=300,quality=80/foto/neve-appennino.jpeg' },
     palette: ['#7d8fa3', '#dfe7ee', '#f4f7fa'],
     weather: 'snow',
   },
@@ -62,6 +72,7 @@ export const FEED_ARTICLES: readonly FeedArticle[] = [
     summary: 'Allagati alcuni sottopassi; la situazione torna alla normalità in serata.',
     category: 'Attualità',
     path: '/notizie/temporali-milano.html',
+    picture: { path: '/media/temporali-milano.jpg?w=300&h=200', over: 'http' },
     palette: ['#2f3640', '#6c7a89', '#3d4b3a'],
     weather: 'storm',
   },
@@ -71,6 +82,7 @@ export const FEED_ARTICLES: readonly FeedArticle[] = [
     summary: 'Il Po segna livelli da record negativo per la stagione.',
     category: 'Clima',
     path: '/notizie/siccita-fiumi.html',
+    picture: { path: '/siccita-fiumi.jpg', over: 'foreign' },
     palette: ['#e08a3c', '#f6d58e', '#a9804a'],
     weather: 'sun',
   },
@@ -80,6 +92,7 @@ export const FEED_ARTICLES: readonly FeedArticle[] = [
     summary: 'Minime sotto lo zero in Emilia-Romagna e Veneto per tre notti.',
     category: 'Tendenze',
     path: '/notizie/freddo-balcani.html',
+    picture: { path: '/img.php?id=freddo-balcani&formato=card' },
     palette: ['#3b5e8c', '#c9dcef', '#d9e4ea'],
     weather: 'cloud',
   },
@@ -89,6 +102,7 @@ export const FEED_ARTICLES: readonly FeedArticle[] = [
     summary: 'Onde fino a tre metri tra Romagna e Marche con il vento di bora.',
     category: 'Allerte',
     path: '/notizie/mareggiate-adriatico.html',
+    picture: { path: '/meteo/last-news/img/mareggiate-adriatico.jpg?1714888800' },
     palette: ['#40576e', '#9fb3c4', '#2f6f8f'],
     weather: 'rain',
   },
@@ -98,6 +112,7 @@ export const FEED_ARTICLES: readonly FeedArticle[] = [
     summary: 'Cieli sereni attesi al Centro-Sud per la notte del fenomeno.',
     category: 'Astronomia',
     path: '/notizie/eclissi-luna.html',
+    picture: { path: '/foto/2026/eclissi-luna.JPG' },
     palette: ['#0d1b3d', '#33406b', '#1d2a24'],
     weather: 'sun',
   },
@@ -107,6 +122,7 @@ export const FEED_ARTICLES: readonly FeedArticle[] = [
     summary: 'Temperature gradevoli e venti deboli su gran parte della penisola.',
     category: 'Previsioni',
     path: '/notizie/meteo-weekend.html',
+    picture: { path: '/meteo/last-news/img/meteo-weekend.jpg' },
     palette: ['#2a88d8', '#bfe3fb', '#5f9a45'],
     weather: 'cloud',
   },
@@ -116,6 +132,7 @@ export const FEED_ARTICLES: readonly FeedArticle[] = [
     summary: 'Il vortice si è formato in mare ed è entrato sulla costa per pochi minuti.',
     category: 'Attualità',
     path: '/notizie/tromba-aria-lazio.html',
+    picture: { path: '/media/cache/thumb/tromba-aria-lazio.jpg?fit=crop' },
     palette: ['#39424e', '#7f8c99', '#c2b28a'],
     weather: 'storm',
   },
@@ -125,14 +142,32 @@ export const FEED_ARTICLES: readonly FeedArticle[] = [
     summary: 'Banchi fitti fino a metà mattina lungo la A1 e la A4.',
     category: 'Viabilità',
     path: '/notizie/nebbia-val-padana.html',
+    picture: { path: '/meteo/last-news/img/nebbia-val-padana.jpg' },
     palette: ['#9aa3a8', '#d5d9db', '#8e9a8a'],
     weather: 'fog',
   },
 ];
 
 const FEED_PATH = '/meteo/last-news/rss.xml';
-const PICTURE_DIR = '/meteo/last-news/img/';
 const HOURS_BETWEEN_ARTICLES = 5;
+/** The host of the one picture that is not the site's own. */
+export const FOREIGN_PICTURE_ORIGIN = 'https://images.altrove.example';
+
+/** The origins the feed writes addresses with: the one the request came to, and the secure one. */
+export interface FeedOrigins {
+  /** The origin the request came to ("http://127.0.0.1:40123"): links and the plain-http picture. */
+  origin: string;
+  /** The stand-in's https origin, for the pictures over https; the request's origin when there is none. */
+  secureOrigin?: string;
+}
+
+/** The address the feed gives for an article's picture. */
+export function pictureUrl(article: FeedArticle, origins: FeedOrigins): string {
+  const { path, over } = article.picture;
+  if (over === 'foreign') return `${FOREIGN_PICTURE_ORIGIN}${path}`;
+  if (over === 'http') return `${origins.origin}${path}`;
+  return `${origins.secureOrigin ?? origins.origin}${path}`;
+}
 
 function escapeXml(text: string): string {
   return text
@@ -143,19 +178,16 @@ function escapeXml(text: string): string {
     .replaceAll("'", '&apos;');
 }
 
-function pictureName(article: FeedArticle): string {
-  return `${article.slug}.jpg`;
-}
-
-/** The feed's text for a request that came to `origin` ("http://127.0.0.1:40123"), at `now`. */
-export function feedText(origin: string, now: Date): string {
+/** The feed's text for a request that came to `origins.origin`, at `now`. */
+export function feedText(origins: FeedOrigins, now: Date): string {
+  const { origin } = origins;
   const items = FEED_ARTICLES.map((article, index) => {
     const link = `${origin}${article.path}`;
     const published = new Date(now.getTime() - (index * HOURS_BETWEEN_ARTICLES + 1) * 3600_000);
     // Descriptions carry escaped HTML, as the site writes them; one puts blanks around the "=".
     const equals = index === 3 ? ' = ' : '=';
     const description =
-      `<img src${equals}"${origin}${PICTURE_DIR}${pictureName(article)}" alt="" width="300" height="200" />` +
+      `<img src${equals}"${escapeHtml(pictureUrl(article, origins))}" alt="" width="300" height="200" />` +
       `<p>${escapeXml(article.summary)}</p>`;
     return [
       '    <item>',
@@ -257,28 +289,37 @@ function articlePage(article: FeedArticle): string {
     `<title>${escapeHtml(article.title)}</title></head>`,
     '<body>',
     `<h1>${escapeHtml(article.title)}</h1>`,
-    `<img src="${PICTURE_DIR}${pictureName(article)}" alt="" width="300" height="200">`,
+    `<img src="${escapeHtml(article.picture.over === 'foreign' ? `${FOREIGN_PICTURE_ORIGIN}${article.picture.path}` : article.picture.path)}" alt="" width="300" height="200">`,
     `<p>${escapeHtml(article.summary)}</p>`,
     '</body>',
     '</html>',
   ].join('\n');
 }
 
+// The site's own pictures by their path and query, exactly as the feed writes them.
+const PICTURES = new Map(
+  FEED_ARTICLES.filter((a) => a.picture.over !== 'foreign').map((a) => [a.picture.path, a]),
+);
+
 /** Adds this part of the site to the stand-in. */
-export function mountFeed(app: Hono, context: { now: () => Date }): void {
+export function mountFeed(
+  app: Hono,
+  context: { now: () => Date; secureOrigin?: () => string | undefined },
+): void {
+  app.use('*', async (c, next) => {
+    const url = new URL(c.req.url);
+    const article = c.req.method === 'GET' ? PICTURES.get(url.pathname + url.search) : undefined;
+    if (!article) return next();
+    const bytes = await pictureBytes(article);
+    return c.body(bytes, 200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=86400' });
+  });
+
   app.get(FEED_PATH, (c) => {
     const origin = new URL(c.req.url).origin;
-    return c.body(feedText(origin, context.now()), 200, {
+    return c.body(feedText({ origin, secureOrigin: context.secureOrigin?.() }, context.now()), 200, {
       'content-type': 'application/rss+xml; charset=UTF-8',
       'cache-control': 'max-age=300',
     });
-  });
-
-  app.get(`${PICTURE_DIR}:file`, async (c) => {
-    const article = FEED_ARTICLES.find((a) => pictureName(a) === c.req.param('file'));
-    if (!article) return c.text('Not found', 404);
-    const bytes = await pictureBytes(article);
-    return c.body(bytes, 200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=86400' });
   });
 
   app.get('/notizie/:page', (c) => {

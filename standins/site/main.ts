@@ -5,4 +5,4 @@ const standin = await startSiteStandin({
   port: Number(process.env.PORT ?? 0),
   host: process.env.HOST ?? '127.0.0.1',
 });
-console.log(`Site stand-in at ${standin.origin}`);
+console.log(`Site stand-in at ${standin.origin} and ${standin.secureOrigin}`);

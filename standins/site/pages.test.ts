@@ -29,6 +29,26 @@ describe('the geolocated pages', () => {
     },
   );
 
+  it.each([RADAR_PAGE, EARTHQUAKE_PAGE])(
+    '%s names its own stylesheet, script and picture by relative addresses that answer beside it',
+    async (path) => {
+      const page = new URL(`http://site.test${path}?lat=41.9&lon=12.5`);
+      const html = await (await app.request(page.href)).text();
+      const named = [...html.matchAll(/<(?:link|script|img)\b[^>]*?(?:href|src)="([^"]+)"/g)].map(
+        (m) => m[1]!,
+      );
+      expect(named).toHaveLength(3);
+      const types = [];
+      for (const address of named) {
+        expect(address).not.toMatch(/^(\/|[a-z]+:)/);
+        const answer = await app.request(new URL(address, page).href);
+        expect(answer.status).toBe(200);
+        types.push(answer.headers.get('content-type')?.split(';')[0]);
+      }
+      expect(types.sort()).toEqual(['image/svg+xml', 'text/css', 'text/javascript']);
+    },
+  );
+
   it.each(['', '?lat=41.9', '?lat=abc&lon=12.5', '?lat=91.0&lon=12.5', '?lat=41.9&lon=12.5%3Cscript%3E'])(
     'refuses a position that is missing or not decimal degrees: %s',
     async (query) => {

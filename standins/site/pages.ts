@@ -4,6 +4,7 @@
 import type { Context, Hono } from 'hono';
 import { distanceKm } from '../forecast/places';
 import { sampleAt } from '../forecast/weather';
+import { mountPageAssets, PAGE_FILES } from './page_assets';
 
 export const RADAR_PAGE = '/previsioni1/radar/radar.php';
 export const EARTHQUAKE_PAGE = '/previsioni1/terremoti/terremoti.html';
@@ -14,6 +15,7 @@ const DECIMAL = /^-?\d{1,3}(?:\.\d{1,20})?(?:[eE]-?\d{1,3})?$/;
 
 /** Adds this part of the site to the stand-in. */
 export function mountPages(app: Hono, context: { now: () => Date }): void {
+  mountPageAssets(app);
   app.get(RADAR_PAGE, (c) => {
     const point = pointOf(c);
     if (!point) return badPoint(c);
@@ -80,9 +82,11 @@ function document(title: string, body: string, point?: Point): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
+<link rel="stylesheet" href="${PAGE_FILES.stylesheet}">
+<script src="${PAGE_FILES.script}" defer></script>
 </head>
 <body>
-<header><h1>${escapeHtml(title)}</h1>${where}</header>
+<header><h1><img class="site-logo" src="${PAGE_FILES.logo}" alt="">${escapeHtml(title)}</h1>${where}</header>
 <main>
 ${body}
 </main>

@@ -11,18 +11,18 @@ describe('sources', () => {
   });
 
   it('list the five satellite views and ten radars in table order, at their fixed paths', () => {
-    expect(satelliteSources.map((s) => s.name)).toEqual([
+    expect(satelliteSources().map((s) => s.name)).toEqual([
       'Italia Visibile',
       'Italia Infrarosso',
       'Zona Alpina Visibile',
       'Europa Visibile',
       'Europa Infrarosso',
     ]);
-    expect(satelliteSources[1]!.fullWebsiteAddress).toMatch(/\/image2\.ashx\?region=it&ir=true$/);
-    expect(satelliteSources[2]!.fullWebsiteAddress).toMatch(/\/image\.ashx\?country=alps$/);
+    expect(satelliteSources()[1]!.fullWebsiteAddress).toMatch(/\/image2\.ashx\?region=it&ir=true$/);
+    expect(satelliteSources()[2]!.fullWebsiteAddress).toMatch(/\/image\.ashx\?country=alps$/);
     // The Europe views name the provider's shorter host.
-    expect(satelliteSources[3]!.fullWebsiteAddress.split('/image2')[0]).not.toBe(
-      satelliteSources[0]!.fullWebsiteAddress.split('/image2')[0],
+    expect(satelliteSources()[3]!.fullWebsiteAddress.split('/image2')[0]).not.toBe(
+      satelliteSources()[0]!.fullWebsiteAddress.split('/image2')[0],
     );
     const radars = radarSources();
     expect(radars.map((s) => s.name)).toEqual([
@@ -51,9 +51,9 @@ describe('sources', () => {
   });
 
   it('find a source only by a configured list and position', () => {
-    expect(sourceListName(satelliteSources)).toBe('meteosat');
+    expect(sourceListName(satelliteSources())).toBe('meteosat');
     expect(sourceListName(radarSources())).toBe('radar');
-    expect(sourceListName([...satelliteSources])).toBeNull();
+    expect(sourceListName([...satelliteSources()])).toBeNull();
     expect(sourceAt('meteosat', '2')?.name).toBe('Zona Alpina Visibile');
     for (const [list, position] of [
       ['meteosat', '5'],

@@ -23,23 +23,33 @@ export interface SourceContext {
   openPrecipitationPage(): void;
 }
 
-const images = settings.images;
+// The lists are made at their first use, after the run-time settings are in force.
+let satelliteList: readonly Source<SourceContext>[] | undefined;
 
-export const satelliteSources: readonly Source<SourceContext>[] = [
-  new Source('Italia Visibile', images.satelliteHome, `${images.satelliteBase}/image2.ashx?region=it`),
-  new Source(
-    'Italia Infrarosso',
-    images.satelliteHome,
-    `${images.satelliteBase}/image2.ashx?region=it&ir=true`,
-  ),
-  new Source('Zona Alpina Visibile', images.satelliteHome, `${images.satelliteBase}/image.ashx?country=alps`),
-  new Source('Europa Visibile', images.satelliteHome, `${images.satelliteShortBase}/image2.ashx?region=eu`),
-  new Source(
-    'Europa Infrarosso',
-    images.satelliteHome,
-    `${images.satelliteShortBase}/image2.ashx?region=eu&ir=true`,
-  ),
-];
+/** The satellite sources, made at the first call and kept for the rest of the run. */
+export function satelliteSources(): readonly Source<SourceContext>[] {
+  const images = settings.images;
+  satelliteList ??= [
+    new Source('Italia Visibile', images.satelliteHome, `${images.satelliteBase}/image2.ashx?region=it`),
+    new Source(
+      'Italia Infrarosso',
+      images.satelliteHome,
+      `${images.satelliteBase}/image2.ashx?region=it&ir=true`,
+    ),
+    new Source(
+      'Zona Alpina Visibile',
+      images.satelliteHome,
+      `${images.satelliteBase}/image.ashx?country=alps`,
+    ),
+    new Source('Europa Visibile', images.satelliteHome, `${images.satelliteShortBase}/image2.ashx?region=eu`),
+    new Source(
+      'Europa Infrarosso',
+      images.satelliteHome,
+      `${images.satelliteShortBase}/image2.ashx?region=eu&ir=true`,
+    ),
+  ];
+  return satelliteList;
+}
 
 const PRECIPITATION_MAP = 'Mappa delle precipitazioni';
 
@@ -50,6 +60,7 @@ let radarList: readonly Source<SourceContext>[] | undefined;
 
 /** The radar sources, made at the first call and kept for the rest of the run. */
 export function radarSources(): readonly Source<SourceContext>[] {
+  const images = settings.images;
   radarList ??= [
     new Source(
       'Nord Ovest',
@@ -87,7 +98,7 @@ export function radarSources(): readonly Source<SourceContext>[] {
     new Source(
       PRECIPITATION_MAP,
       images.precipitationMapHome,
-      `${settings.siteBase}/previsioni1/radar/radar.php`,
+      `${settings.siteOrigin}/previsioni1/radar/radar.php`,
       openPrecipitationMap,
     ),
   ];
@@ -95,11 +106,13 @@ export function radarSources(): readonly Source<SourceContext>[] {
 }
 
 /** The lightning animation of the last two hours. */
-export const lightningImageUrl = `${images.lightningBase}/obs/foudre/anim2h_it.gif`;
+export function lightningImageUrl(): string {
+  return `${settings.images.lightningBase}/obs/foudre/anim2h_it.gif`;
+}
 
 /** The source lists that the viewer's page address can name: `/immagine/<list>/<position>`. */
 export const SOURCE_LISTS = {
-  meteosat: () => satelliteSources,
+  meteosat: satelliteSources,
   radar: radarSources,
 } as const;
 

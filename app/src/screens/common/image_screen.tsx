@@ -44,7 +44,7 @@ export function ImageScreen({ showDrawer, title, url }: ImageScreenProps) {
 
 /** The drawer's "Fulminazioni": the lightning animation, with the drawer. */
 export function LightningScreen() {
-  return <ImageScreen showDrawer title={Strings.lightnings} url={lightningImageUrl} />;
+  return <ImageScreen showDrawer title={Strings.lightnings} url={lightningImageUrl()} />;
 }
 
 /** The viewer pushed over a source list: `/immagine/<list>/<position>` names one configured source. */

@@ -60,7 +60,7 @@ export function ImageSourcesScreen({ title, sources }: ImageSourcesScreenProps) 
 
 /** The drawer's "MeteoSat": the satellite views. */
 export function SatelliteSourcesScreen() {
-  return <ImageSourcesScreen title={Strings.satellite} sources={satelliteSources} />;
+  return <ImageSourcesScreen title={Strings.satellite} sources={satelliteSources()} />;
 }
 
 /** The drawer's "Altri Radar": the radars and the precipitation map. */

@@ -50,7 +50,15 @@ function NewsCard({ record }: { record: News }) {
       data-testid="news-card"
       onClick={() => void _launchURL(record.url)}
     >
-      {picture !== null ? <img className="news-card-picture" src={picture} alt="" decoding="async" /> : null}
+      {picture !== null ? (
+        <img
+          className="news-card-picture"
+          src={picture}
+          alt=""
+          decoding="async"
+          referrerPolicy="no-referrer"
+        />
+      ) : null}
       <span className="news-card-shade" />
       <span className="news-card-title">{record.title}</span>
     </button>

@@ -8,8 +8,9 @@ import { DrawerPage } from '../scaffold/drawer_page';
 import type { PageAddressBuilder } from './page_addresses';
 import './location_web_view_screen.css';
 
-// Scripts run, forms post, links open in place; without allow-same-origin the page gets an origin of
-// its own, so a page relayed onto the app's origin cannot read the app's storage or its cookies.
+// The page comes straight from the site's origin. Scripts run, forms post, links open in place; without
+// allow-same-origin it runs in an opaque origin of its own (no storage, no cookies, no reach into the
+// app), and it may neither navigate the app's window nor open popups.
 const FRAME_SANDBOX = 'allow-scripts allow-forms';
 // Media waits for a tap; the page may not ask for the camera, the microphone or the position itself.
 const FRAME_PERMISSIONS = "autoplay 'none'; camera 'none'; microphone 'none'; geolocation 'none'";

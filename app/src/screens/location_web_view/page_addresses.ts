@@ -1,5 +1,6 @@
-// Addresses of the maker's geolocated pages, always on the site setting's base, and the app address
-// of the precipitation page that the radar sources open.
+// Addresses of the maker's geolocated pages, always on the site's own origin (the frame loads them from
+// there, so the page's own stylesheets, scripts, pictures and links resolve against it), and the app
+// address of the precipitation page that the radar sources open.
 import { plainNumberText } from '../../helper/json_helper';
 import type { Navigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
@@ -18,11 +19,11 @@ export function withPosition(address: string, latitude: number, longitude: numbe
 
 /** The geolocated radar page of the maker's site. */
 export const radarPageUrl: PageAddressBuilder = (latitude, longitude) =>
-  withPosition(`${settings.siteBase}${RADAR_PAGE_PATH}`, latitude, longitude);
+  withPosition(`${settings.siteOrigin}${RADAR_PAGE_PATH}`, latitude, longitude);
 
 /** The earthquake page of the maker's site. */
 export const earthquakePageUrl: PageAddressBuilder = (latitude, longitude) =>
-  withPosition(`${settings.siteBase}${EARTHQUAKE_PAGE_PATH}`, latitude, longitude);
+  withPosition(`${settings.siteOrigin}${EARTHQUAKE_PAGE_PATH}`, latitude, longitude);
 
 /** The precipitation map: the radar source's page, the maker's radar page. */
 export const precipitationPageUrl: PageAddressBuilder = radarPageUrl;

@@ -2,36 +2,52 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _launchURL, pictureAddress } from './news_links';
 
 describe('pictureAddress', () => {
-  const hosts = ['www.meteo.test', '127.0.0.1'];
+  const site = {
+    siteOrigin: 'https://www.meteo.test',
+    sitePictureHosts: ['www.meteo.test', 'cdn.meteo.test', '127.0.0.1:4100'],
+    sitePictureRelay: '/relay/site-picture',
+  };
   it.each([
     [
-      'a picture of the site',
+      'an https picture of the site, directly',
       'https://www.meteo.test/meteo/last-news/img/a.jpg',
-      '/relay/site/meteo/last-news/img/a.jpg',
-    ],
-    ['the site over plain http, in capitals', 'http://WWW.METEO.TEST/img/b.png', '/relay/site/img/b.png'],
-    ['the stand-in on any port', 'http://127.0.0.1:41234/img/c.jpg', '/relay/site/img/c.jpg'],
-    ['a path of the site itself', '/img/d.jpg', '/relay/site/img/d.jpg'],
-    [
-      'the path alone, without query or fragment',
-      'https://www.meteo.test/img/e.jpg?w=300#x',
-      '/relay/site/img/e.jpg',
+      'https://www.meteo.test/meteo/last-news/img/a.jpg',
     ],
     [
-      'a path that climbs out of its folder',
-      'https://www.meteo.test/img/../../relay/x.jpg',
-      '/relay/site/relay/x.jpg',
+      'the site CDN with any path and query, directly',
+      'https://CDN.meteo.test/2026/05/foto%20uno.webp?w=300&h=200#x',
+      'https://cdn.meteo.test/2026/05/foto%20uno.webp?w=300&h=200',
     ],
-    ['an escaped climb', 'https://www.meteo.test/img/%2e%2e/%2E%2E/x.jpg', '/relay/site/x.jpg'],
+    [
+      'an http picture of the site, through the relay with its query',
+      'http://www.meteo.test/img/b.png?v=3',
+      '/relay/site-picture/www.meteo.test/img/b.png?v=3',
+    ],
+    [
+      'a path of the site itself, on the site origin',
+      '/img/d.jpg?x=1',
+      'https://www.meteo.test/img/d.jpg?x=1',
+    ],
+    [
+      'a host listed with its port',
+      'http://127.0.0.1:4100/c.jpg',
+      '/relay/site-picture/127.0.0.1:4100/c.jpg',
+    ],
+    [
+      'a climb out of its folder, resolved first',
+      'http://www.meteo.test/img/%2e%2e/../relay/x.jpg',
+      '/relay/site-picture/www.meteo.test/relay/x.jpg',
+    ],
+    ['a listed host on another port', 'http://127.0.0.1:4101/c.jpg', null],
     ['another host', 'https://tracker.example/pixel.gif', null],
     ['a look-alike host', 'https://www.meteo.test.evil.example/a.jpg', null],
     ['a host given with credentials', 'https://user:pw@www.meteo.test/a.jpg', null],
     ['a protocol-relative address of another host', '//tracker.example/a.jpg', null],
     ['a data address', 'data:image/png;base64,AAAA', null],
     ['a script address', 'javascript:alert(1)', null],
-    ['the stand-for host written out', 'https://site.invalid/a.jpg', null],
+    ['an ftp address of the site', 'ftp://www.meteo.test/a.jpg', null],
   ])('%s', (_name, imageUrl, expected) => {
-    expect(pictureAddress(imageUrl, hosts, '/relay/site')).toBe(expected);
+    expect(pictureAddress(imageUrl, site)).toBe(expected);
   });
 });
 

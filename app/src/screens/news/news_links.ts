@@ -1,6 +1,8 @@
 // What the two news views do with a record's addresses: an article opens in the browser through the URL
-// opener; a picture loads only through the site relay, and only when it is one of the site's own.
+// opener; a picture loads only when it is one of the site's own, directly over https, else relayed.
+import { decodeHTMLAttribute } from 'entities';
 import { canLaunch, launch } from '../../platform/url_opener';
+import type { PublicSettings } from '../../public_settings';
 import { settings } from '../../settings';
 
 /** Opens an article in the browser when the URL opener can; otherwise nothing happens. */
@@ -9,27 +11,26 @@ export async function _launchURL(url: string | undefined): Promise<void> {
   if (await canLaunch(url)) await launch(url);
 }
 
-// Stands for "the site itself" when a feed writes a picture's address as a path.
-const RELATIVE_BASE = 'https://site.invalid';
+/** What decides where a feed picture loads from: the site's origin and picture hosts, and the relay. */
+export type PictureSettings = Pick<PublicSettings, 'siteOrigin' | 'sitePictureHosts' | 'sitePictureRelay'>;
 
 /**
- * The relay address of a feed picture: the site's `base` followed by the picture's path. Null for a picture
- * of any other host or scheme, so no image is ever loaded from a host the app does not know.
+ * Where a feed picture loads from, as the feed gives it: the src attribute of the description's HTML,
+ * read as a browser reads an attribute (so "&amp;" in a query is "&"), a path being the site's own. An https address on
+ * one of the site's hosts loads directly; an http one goes through the relay, which a page served over
+ * https needs for it. Null for any other scheme or host, so no picture comes from a host the app does
+ * not know, and the card shows without it.
  */
-export function pictureAddress(
-  imageUrl: string,
-  hosts: readonly string[] = settings.sitePictureHosts,
-  base: string = settings.siteBase,
-): string | null {
+export function pictureAddress(imageUrl: string, place: PictureSettings = settings): string | null {
   let url: URL;
   try {
-    url = new URL(imageUrl, RELATIVE_BASE);
+    url = new URL(decodeHTMLAttribute(imageUrl).trim(), place.siteOrigin);
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   if (url.username || url.password) return null;
-  const ownPath = url.origin === RELATIVE_BASE && !/^\s*[a-z][a-z0-9+.-]*:/i.test(imageUrl);
-  if (!ownPath && !hosts.includes(url.hostname.toLowerCase())) return null;
-  return `${base}${url.pathname}`;
+  if (!place.sitePictureHosts.includes(url.host)) return null;
+  if (url.protocol === 'https:') return url.href.replace(/#.*$/, '');
+  if (url.protocol === 'http:') return `${place.sitePictureRelay}/${url.host}${url.pathname}${url.search}`;
+  return null;
 }

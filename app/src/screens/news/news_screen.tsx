@@ -93,7 +93,9 @@ function NewsRow({ record, last }: { record: News; last: boolean }) {
       onClick={() => void _launchURL(record.url)}
     >
       <div slot="start" className="news-row-picture">
-        {picture !== null ? <img src={picture} alt="" width={69} height={69} decoding="async" /> : null}
+        {picture !== null ? (
+          <img src={picture} alt="" width={69} height={69} decoding="async" referrerPolicy="no-referrer" />
+        ) : null}
       </div>
       <IonLabel className="news-row-title ion-text-wrap">{record.title}</IonLabel>
     </IonItem>
