@@ -132,6 +132,29 @@ test.describe('the viewer', () => {
   });
 });
 
+test.describe('a typed viewer address it cannot show', () => {
+  for (const [address, list] of [
+    // The precipitation map is a page, not a picture.
+    ['/immagine/radar/9', 'Altri Radar'],
+    ['/immagine/radar/10', 'Altri Radar'],
+    ['/immagine/meteosat/abc', 'MeteoSat'],
+  ] as const) {
+    test(`${address} goes to the "${list}" list`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page).toHaveURL(new RegExp(`${list === 'MeteoSat' ? '/meteosat' : '/altri-radar'}$`));
+      await expect(title(page)).toHaveText(list);
+      await expect(rows(page).first()).toBeVisible();
+      await expect(visiblePage(page).locator('ion-spinner')).toHaveCount(0);
+    });
+  }
+
+  test('an address naming no list says something went wrong', async ({ page }) => {
+    await page.goto('/immagine/altro/0');
+    await expect(visiblePage(page).getByText('Qualcosa è andato storto.')).toBeVisible();
+    await expect(visiblePage(page).locator('ion-spinner')).toHaveCount(0);
+  });
+});
+
 test.describe('"Fulminazioni"', () => {
   test('opens from the drawer as an animation in the viewer, with the drawer and no back arrow', async ({
     page,

@@ -34,7 +34,7 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
   const [state, setState] = useState<DayTabsState>(LOADING_TABS);
   const [step, setStep] = useState<Step>(3);
   const [speedUnitValue, setSpeedUnitValue] = useState(0);
-  // Paragraphs are added behind the ones held on every load; the pages keep showing the first ones.
+  // The text forecast's paragraphs of the latest load, in the service's order.
   const textList = useRef<string[]>([]);
   const mounted = useRef(true);
   // Each load takes a new number, and only the latest one's answers reach the screen: two quick
@@ -71,18 +71,19 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
     const unit = await readSpeedUnit().catch(() => 0);
     if (!current()) return;
     setSpeedUnitValue(unit);
+    // Each load's paragraphs replace the earlier ones; without them every page shows "-" under its table.
+    let paragraphs: string[] = [];
     try {
       const answer = await sendRequest(ForecastRequests.textual(location.id ?? ''));
       if (!current()) return;
       if (answer.status === 200) {
-        const paragraphs = textParagraphs(await readListAnswer(answer));
-        if (current()) textList.current.push(...paragraphs);
+        paragraphs = textParagraphs(await readListAnswer(answer));
       }
     } catch (error) {
-      // Without the text forecast every page shows "-" under its table.
       console.debug(error);
     }
     if (!current()) return;
+    textList.current = paragraphs;
     await fetch1(stepHours, current);
   };
   const load = useRef(fetch0);
