@@ -12,7 +12,7 @@ import { Routes } from '../../routes';
 import { Strings } from '../../values/strings';
 import { DrawerPage } from '../scaffold/drawer_page';
 import { AppBar } from './app_bar';
-import { ZoomImage } from './zoom_image';
+import { ZOOM_OPTIONS, ZoomImage, zoomOnDoubleTap } from './zoom_image';
 import './common.css';
 
 export interface ImageScreenProps {
@@ -33,7 +33,8 @@ export function ImageScreen({ showDrawer, title, url }: ImageScreenProps) {
           key={url}
           className="zoom-swiper"
           modules={[Zoom]}
-          zoom={{ minRatio: 1, maxRatio: 4, toggle: true }}
+          zoom={ZOOM_OPTIONS}
+          onDoubleTap={zoomOnDoubleTap}
           allowTouchMove={false}
         >
           <SwiperSlide>
