@@ -43,8 +43,8 @@ export function useFrameBackExit(active: boolean): () => void {
   here.current = location;
   const go = useRef(navigate);
   go.current = navigate;
-  // Where the screen started: its address, the history's length, and the entry before it.
-  const start = useRef<{ pathname: string; length: number; before: string | null } | null>(null);
+  // Where the screen started: its address and the entry before it.
+  const start = useRef<{ pathname: string; before: string | null } | null>(null);
   const loads = useRef(0);
   // The token of the entry kept on top, while there is one.
   const token = useRef<number | null>(null);
@@ -57,10 +57,10 @@ export function useFrameBackExit(active: boolean): () => void {
     const index = api?.currentEntry?.index ?? -1;
     start.current = {
       pathname: here.current.pathname,
-      length: window.history.length,
       before: api && index > 0 ? (api.entries()[index - 1]?.key ?? null) : null,
     };
     loads.current = 0;
+    tokens.current = 0;
     token.current = null;
     leaving.current = false;
     return () => {
@@ -101,12 +101,9 @@ export function useFrameBackExit(active: boolean): () => void {
       api.traverseTo(started.before).committed.catch(() => undefined);
       return;
     }
-    // Without the browser's list, count: the screen's entry was the last one when it started, and the
-    // system back has just left the entry on top. At the history's first entry there is nowhere to go
-    // but the page as it started.
-    const now = window.history.length - 2;
-    const target = Math.max(started.length - 2, 0);
-    if (target < now) window.history.go(target - now);
+    // Without the browser's list, count: every load after the first added one entry, and every entry
+    // of ours but the one just taken off lies below; one more step passes the screen's own entry.
+    window.history.go(-(loads.current + tokens.current - 1));
   }, [location]);
 
   return frameLoaded;
