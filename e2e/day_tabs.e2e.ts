@@ -216,3 +216,35 @@ test('a step forecast that fails shows the failure under the back arrow, without
   await visiblePage(page).getByRole('button', { name: 'Indietro' }).click();
   await expect(dayRows(page)).toHaveCount(days.length);
 });
+
+test('a reload after switching the step shows its own paragraphs, never the earlier ones behind', async ({
+  page,
+  request,
+}) => {
+  const groups = await expectedStepGroups(request, placeId, 3, days);
+  expect(groups.length).toBeGreaterThanOrEqual(7);
+  // Five paragraphs for seven days, in the service's list form; the reload after the switch fails.
+  const paragraphs = ['Primo', 'Secondo', 'Terzo', 'Quarto', 'Quinto'];
+  let answers = 0;
+  await page.route('**/testualijson.php*', (route) => {
+    answers++;
+    if (answers > 2) return route.fulfill({ status: 500, body: 'down' });
+    const body = `{"data":[${paragraphs.map((text) => `{"text":"${text} ${answers}"}`).join('\n')},\n]}`;
+    return route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+  const footers = () => visiblePage(page).getByTestId('day-page').locator('.hourly-footer');
+  const expected = (load: number) =>
+    groups.map((_, i) => (i < paragraphs.length ? `${paragraphs[i]} ${load}` : '-'));
+  await homeList(page);
+  await dayRows(page).first().click();
+  await expect(footers()).toHaveText(expected(1));
+
+  await switchSegment(page, '1h').click();
+  await expect(switchSegment(page, '1h')).toHaveAttribute('aria-pressed', 'true');
+  await expect(footers()).toHaveText(expected(2));
+
+  // A text forecast that fails on the next reload leaves "-" under every table.
+  await switchSegment(page, '3h').click();
+  await expect(switchSegment(page, '3h')).toHaveAttribute('aria-pressed', 'true');
+  await expect(footers()).toHaveText(groups.map(() => '-'));
+});

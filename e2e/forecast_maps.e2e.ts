@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { REGIONS } from '../app/src/models/region';
 import { dayTabLabel, forecastMapDays, yyMMdd } from '../app/src/screens/forecast_maps/map_days';
-import { expectPicturesLoaded, title, visiblePage } from './helpers';
+import { expectPicturesLoaded, title, touchSwipe, visiblePage } from './helpers';
 
 const tabs = (page: Page) => visiblePage(page).getByTestId('day-tab');
-const cards = (page: Page) => visiblePage(page).getByTestId('map-card');
+// The neighbours of the shown day are built too, ready for a swipe.
+const shownPage = (page: Page) => visiblePage(page).locator('[data-testid="day-page"][data-selected="true"]');
+const cards = (page: Page) => shownPage(page).getByTestId('map-card');
 const cardPictures = (page: Page) => cards(page).locator('img');
 const ERROR = 'Nessuna connessione Internet';
 
@@ -14,7 +16,7 @@ async function openPicker(page: Page) {
 }
 
 async function pickRegion(page: Page, name: string) {
-  await visiblePage(page).getByTestId('region-tile').filter({ hasText: name }).click();
+  await shownPage(page).getByTestId('region-tile').filter({ hasText: name }).click();
   await expect(title(page)).toHaveText(name);
 }
 
@@ -28,15 +30,15 @@ test.describe('the picker', () => {
     await expect(tabs(page)).toHaveCount(15);
     await expect(tabs(page).first()).toHaveText(dayTabLabel(days[0]!));
     await expect(tabs(page).nth(14)).toHaveText(dayTabLabel(days[14]!));
-    await expect(visiblePage(page).getByTestId('italy-header')).toHaveText('Italia');
-    await expect(visiblePage(page).getByTestId('region-tile')).toHaveText(REGIONS.map((r) => r.name));
+    await expect(shownPage(page).getByTestId('italy-header')).toHaveText('Italia');
+    await expect(shownPage(page).getByTestId('region-tile')).toHaveText(REGIONS.map((r) => r.name));
     await expect(
       visiblePage(page).locator('.menu-button, ion-header button[aria-label="Menu"]'),
     ).toBeVisible();
 
     // The seventh day still shows the picker; from the eighth on, one map of Italy each.
     await tabs(page).nth(6).click();
-    await expect(visiblePage(page).getByTestId('region-tile')).toHaveCount(20);
+    await expect(shownPage(page).getByTestId('region-tile')).toHaveCount(20);
     await tabs(page).nth(7).click();
     await expect(cards(page)).toHaveCount(1);
     await expect(cardPictures(page)).toHaveAttribute(
@@ -79,7 +81,7 @@ test.describe('the picker', () => {
   }) => {
     const days = forecastMapDays(Date.now());
     await openPicker(page);
-    await visiblePage(page).getByTestId('italy-header').click();
+    await shownPage(page).getByTestId('italy-header').click();
     await expect(title(page)).toHaveText('Italia');
     await expect(cards(page)).toHaveCount(6);
     const names = await cardPictures(page).evaluateAll((all) =>
@@ -98,6 +100,34 @@ test.describe('the picker', () => {
 
     await tabs(page).nth(6).click();
     await expect(cards(page)).toHaveCount(4);
+  });
+
+  test('the day pages swipe with the tab bar following, and a tapped tab still shows its day', async ({
+    page,
+  }) => {
+    const days = forecastMapDays(Date.now());
+    const dayMap = (i: number) => `/relay/site/cartine/large/lazio/${yyMMdd(days[i]!)}.jpg`;
+    await openPicker(page);
+    await pickRegion(page, 'Lazio');
+    await expect(tabs(page).first()).toHaveAttribute('aria-selected', 'true');
+
+    await touchSwipe(page, { x: 350, y: 500 }, { x: 50, y: 500 });
+    await expect(tabs(page).nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect(shownPage(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(cardPictures(page).first()).toHaveAttribute('src', dayMap(1));
+    await touchSwipe(page, { x: 60, y: 500 }, { x: 360, y: 500 });
+    await expect(tabs(page).first()).toHaveAttribute('aria-selected', 'true');
+    await expect(cardPictures(page).first()).toHaveAttribute('src', dayMap(0));
+
+    await tabs(page).nth(5).click();
+    await expect(tabs(page).nth(5)).toHaveAttribute('aria-selected', 'true');
+    await expect(shownPage(page)).toBeInViewport({ ratio: 0.95 });
+    await expect(cardPictures(page).first()).toHaveAttribute('src', dayMap(5));
+    await expectPicturesLoaded(cardPictures(page));
+    // The last day's label has been brought into the bar's view.
+    await touchSwipe(page, { x: 350, y: 500 }, { x: 50, y: 500 });
+    await expect(tabs(page).nth(6)).toHaveAttribute('aria-selected', 'true');
+    await expect(tabs(page).nth(6)).toBeInViewport();
   });
 
   test('a map that is not published shows the no-connection text in its card', async ({ page }) => {

@@ -30,6 +30,36 @@ function viewerPicture(page: Page) {
   return visiblePage(page).locator('.swiper-zoom-container img');
 }
 
+/** Two quick taps of one finger, as raw touches: the carousel counts them as a double tap. */
+async function doubleTap(page: Page, at: { x: number; y: number }) {
+  const session = await page.context().newCDPSession(page);
+  for (let tap = 0; tap < 2; tap++) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    if (tap === 0) await page.waitForTimeout(60);
+  }
+  await session.detach();
+}
+
+/** Two fingers moving apart from the centre, far past any zoom limit. */
+async function pinchOut(page: Page, centre: { x: number; y: number }) {
+  const session = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: centre.x - spread, y: centre.y, id: 1 },
+    { x: centre.x + spread, y: centre.y, id: 2 },
+  ];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(10) });
+  for (let step = 1; step <= 20; step++) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(10 + step * 9),
+    });
+    await page.waitForTimeout(16);
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
 function backArrow(page: Page) {
   return visiblePage(page).locator('ion-header').getByRole('button', { name: 'Indietro' });
 }
@@ -83,27 +113,39 @@ test.describe('the viewer', () => {
     await expect(rows(page)).toHaveCount(5);
   });
 
-  test('starts fitted and zooms no further than four times the picture’s own size', async ({ page }) => {
+  test('a double tap zooms two steps about the tap and back; a pinch reaches four times the picture’s size', async ({
+    page,
+  }) => {
     await page.goto('/altri-radar');
     await rows(page).getByText('Teolo 250 km', { exact: true }).click();
     await expect(title(page)).toHaveText('Teolo 250 km');
     const picture = viewerPicture(page);
     await expectPicturesLoaded(picture);
-    const { natural, shown, viewport } = await picture.evaluate((img: HTMLImageElement) => ({
+    const fitted = (await picture.boundingBox())!;
+    const { natural, viewport } = await picture.evaluate((img: HTMLImageElement) => ({
       natural: img.naturalWidth,
-      shown: img.getBoundingClientRect().width,
       viewport: window.innerWidth,
     }));
-    expect(shown).toBeLessThanOrEqual(viewport + 0.5);
+    expect(fitted.width).toBeLessThanOrEqual(viewport + 0.5);
+    // The picture's own limit lies well past the double tap's step.
+    expect((4 * natural) / fitted.width).toBeGreaterThan(3);
+    const scale = async () => (await picture.boundingBox())!.width / fitted.width;
+    const settled = async () => {
+      await page.waitForTimeout(400); // the zoom's animation
+      return scale();
+    };
 
-    // A double tap zooms all the way in.
-    await picture.dblclick();
-    await expect
-      .poll(async () => (await picture.boundingBox())!.width, { timeout: 5000 })
-      .toBeGreaterThan(shown * 1.5);
-    await page.waitForTimeout(400);
-    const zoomed = (await picture.boundingBox())!.width;
-    expect(Math.abs(zoomed / (4 * natural) - 1)).toBeLessThan(0.02);
+    // On the left part of the picture: that part stays in view.
+    const tap = { x: fitted.x + fitted.width / 4, y: fitted.y + fitted.height / 2 };
+    await doubleTap(page, tap);
+    await expect.poll(settled).toBeCloseTo(2, 1);
+    expect((await picture.boundingBox())!.x).toBeGreaterThan(-fitted.width / 4);
+
+    await doubleTap(page, tap);
+    await expect.poll(settled).toBeCloseTo(1, 2);
+
+    await pinchOut(page, { x: fitted.x + fitted.width / 2, y: fitted.y + fitted.height / 2 });
+    await expect.poll(async () => (await settled()) * (fitted.width / (4 * natural))).toBeCloseTo(1, 1);
   });
 
   test('an unreachable picture leaves the progress indicator in place', async ({ page }) => {
@@ -131,6 +173,29 @@ test.describe('the viewer', () => {
     );
     await backArrow(page).click();
     await expect(title(page)).toHaveText('Altri Radar');
+  });
+});
+
+test.describe('a typed viewer address it cannot show', () => {
+  for (const [address, list] of [
+    // The precipitation map is a page, not a picture.
+    ['/immagine/radar/9', 'Altri Radar'],
+    ['/immagine/radar/10', 'Altri Radar'],
+    ['/immagine/meteosat/abc', 'MeteoSat'],
+  ] as const) {
+    test(`${address} goes to the "${list}" list`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page).toHaveURL(new RegExp(`${list === 'MeteoSat' ? '/meteosat' : '/altri-radar'}$`));
+      await expect(title(page)).toHaveText(list);
+      await expect(rows(page).first()).toBeVisible();
+      await expect(visiblePage(page).locator('ion-spinner')).toHaveCount(0);
+    });
+  }
+
+  test('an address naming no list says something went wrong', async ({ page }) => {
+    await page.goto('/immagine/altro/0');
+    await expect(visiblePage(page).getByText('Qualcosa è andato storto.')).toBeVisible();
+    await expect(visiblePage(page).locator('ion-spinner')).toHaveCount(0);
   });
 });
 

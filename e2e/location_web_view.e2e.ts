@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { publicSettings } from './deployment';
-import { grantPosition, ROME, title, visiblePage } from './helpers';
+import { chooseDrawerEntry, grantPosition, ROME, title, visiblePage } from './helpers';
 
 const PAGES = [
   {
@@ -166,4 +166,59 @@ test('the radar sources open the precipitation page on top, and back returns to 
   await expect(frame(page)).toHaveAttribute('src', `${site}${PAGES[2]!.path}`);
   await visiblePage(page).getByRole('button', { name: 'Indietro' }).click();
   await expect(title(page)).toHaveText('Altri Radar');
+});
+
+test.describe('one system back leaves the screen, whatever happened inside the page', () => {
+  const content = (page: Page) => page.frameLocator('.ion-page:not(.ion-page-hidden) iframe');
+
+  const LINKS = { radar: 'Radar precipitazioni', earthquakes: 'Terremoti vicini' };
+  const HEADINGS = { radar: 'Radar precipitazioni', earthquakes: 'Terremoti' };
+
+  /** Follows the page's links to the other page and back again: two navigations inside the frame. */
+  async function moveInside(page: Page, from: 'radar' | 'earthquakes') {
+    const other = from === 'radar' ? 'earthquakes' : 'radar';
+    await expect(content(page).getByRole('heading', { name: HEADINGS[from], exact: true })).toBeVisible();
+    for (const to of [other, from] as const) {
+      await content(page).getByRole('link', { name: LINKS[to] }).click();
+      await expect(content(page).getByRole('heading', { name: HEADINGS[to], exact: true })).toBeVisible();
+    }
+  }
+
+  test('the pushed precipitation page returns to the radar list', async ({ page, context }) => {
+    await grantPosition(context, ROME);
+    await page.goto('/altri-radar');
+    await visiblePage(page).getByText('Mappa delle precipitazioni', { exact: true }).click();
+    await expect(title(page)).toHaveText('Mappa delle precipitazioni');
+    await moveInside(page, 'radar');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/altri-radar$/);
+    await expect(title(page)).toHaveText('Altri Radar');
+  });
+
+  test('the earthquake page opened from the drawer goes where the browser was before it', async ({
+    page,
+    context,
+  }) => {
+    await grantPosition(context, ROME);
+    await page.goto('/meteosat');
+    await expect(title(page)).toHaveText('MeteoSat');
+    await page.goto('/terremoti');
+    await moveInside(page, 'earthquakes');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/meteosat$/);
+    await expect(title(page)).toHaveText('MeteoSat');
+  });
+
+  test('a drawer screen that is the first entry goes back to where the browser was', async ({
+    page,
+    context,
+  }) => {
+    await grantPosition(context, ROME);
+    await page.goto('/meteosat');
+    await chooseDrawerEntry(page, 'Radar Geolocalizzato');
+    await expect(title(page)).toHaveText('Radar Geolocalizzato');
+    await moveInside(page, 'radar');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
 });

@@ -75,3 +75,36 @@ test('back returns nothing and the shown place stays', async ({ page, context, r
   await visiblePage(page).getByRole('button', { name: 'Indietro' }).click();
   await expect(title(page)).toHaveText(`Previsioni per ${rome.name}`);
 });
+
+test('a place the service sent without a city shows its region alone, in the search and the recent places', async ({
+  page,
+  context,
+  request,
+}) => {
+  const rome = await nearestPlace(request, ROME);
+  // The service leaves the city out of both answers.
+  await page.route('**/get_location.php', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ data: { id: rome.id, name: rome.name, region: rome.region } }),
+    }),
+  );
+  await page.route('**/get_locations.php', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ data: [{ id: rome.id, name: rome.name, city: null, region: rome.region }] }),
+    }),
+  );
+  await grantPosition(context, ROME);
+  await page.goto('/');
+  await expect(title(page)).toHaveText(`Previsioni per ${rome.name}`);
+
+  await chooseMenuEntry(page, 'Località recenti');
+  await expect(placeRows(page)).toHaveCount(1);
+  await expect(placeRows(page).first().locator('.one-line')).toHaveText([rome.name!, rome.region!]);
+  await visiblePage(page).getByRole('button', { name: 'Indietro' }).click();
+
+  await chooseMenuEntry(page, 'Cerca la tua Città');
+  await visiblePage(page).getByRole('textbox', { name: 'Cercare' }).fill(rome.name!);
+  await expect(placeRows(page).first().locator('.one-line')).toHaveText([rome.name!, rome.region!]);
+});

@@ -105,3 +105,78 @@ test('the step grid lists the parameter’s hours and jumps to the one tapped', 
   await expect(cells).toHaveCount(41);
   await expect(cells.first()).toHaveText('24');
 });
+
+test('a step picked from the grid shows its own map and counter, also the stored one after moving', async ({
+  page,
+}) => {
+  await open(page);
+  await arrow(page, 'Successivo');
+  await arrow(page, 'Successivo');
+  await expect(indicator(page)).toHaveText('9 / 144');
+  await expect(activePicture(page)).toHaveAttribute('src', /outw3-1\.png$/);
+
+  // "3" is the stored step, while the carousel shows "9".
+  await fab(page, 'Cercare').click();
+  await sheet(page).getByTestId('step-cell').filter({ hasText: /^3$/ }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(indicator(page)).toHaveText('3 / 144');
+  await expect(activePicture(page)).toHaveAttribute('src', /outw1-1\.png$/);
+
+  // Picking the hour shown changes nothing.
+  await arrow(page, 'Successivo');
+  await expect(indicator(page)).toHaveText('6 / 144');
+  await fab(page, 'Cercare').click();
+  await sheet(page).getByTestId('step-cell').filter({ hasText: /^6$/ }).click();
+  await expect(indicator(page)).toHaveText('6 / 144');
+  await expect(activePicture(page)).toHaveAttribute('src', /outw2-1\.png$/);
+  await expectPicturesLoaded(activePicture(page));
+});
+
+const mapName = (url: string) => /\/meteo\/wrf\/mappe\/(outw\d+-\d+\.png)$/.exec(new URL(url).pathname)?.[1];
+
+test('only the shown map and its neighbours are asked for, and more as the carousel moves', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const name = mapName(request.url());
+    if (name) asked.push(name);
+  });
+  await open(page);
+  await expectPicturesLoaded(activePicture(page));
+  await page.waitForLoadState('networkidle');
+  expect(asked.sort()).toEqual(['outw1-1.png', 'outw2-1.png', 'outw48-1.png']);
+
+  await arrow(page, 'Successivo');
+  await expect(indicator(page)).toHaveText('6 / 144');
+  await expect.poll(() => asked.includes('outw3-1.png')).toBe(true);
+  await page.waitForLoadState('networkidle');
+  expect(asked).toHaveLength(4);
+});
+
+test('a parameter change lets go of the maps still on their way and asks for three of its own', async ({
+  page,
+}) => {
+  // The first parameter's neighbours never arrive: they are still on their way at the change.
+  await page.route('**/meteo/wrf/mappe/outw*-1.png', (route) =>
+    route.request().url().endsWith('/outw1-1.png') ? route.continue() : undefined,
+  );
+  const dropped: string[] = [];
+  page.on('requestfailed', (request) => {
+    const name = mapName(request.url());
+    if (name) dropped.push(name);
+  });
+  const asked: string[] = [];
+  await open(page);
+  await expectPicturesLoaded(activePicture(page));
+  page.on('request', (request) => {
+    const name = mapName(request.url());
+    if (name) asked.push(name);
+  });
+  await pickParameter(page, 'Parametri al suolo', 'Vento 10m');
+  await expect(activePicture(page)).toHaveAttribute('src', /outw1-2\.png$/);
+  await expectPicturesLoaded(activePicture(page));
+  await expect.poll(() => [...dropped].sort()).toEqual(['outw2-1.png', 'outw48-1.png']);
+  await page.waitForLoadState('networkidle');
+  expect(asked.sort()).toEqual(['outw1-2.png', 'outw2-2.png', 'outw48-2.png']);
+});

@@ -77,6 +77,52 @@ async function scriptsOf(browser: Browser, url: string, ready: string): Promise<
 
 const total = (scripts: Map<string, number>) => [...scripts.values()].reduce((a, b) => a + b, 0);
 
+/**
+ * The map pictures the WRF screen asks for: on opening, until the shown map is in and the network has
+ * been quiet, and then after one change of parameter. Bytes are the answers' bodies as received.
+ */
+async function wrfMapBytes(browser: Browser, origin: string): Promise<{ opening: Load; change: Load }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  const page = await context.newPage();
+  let load: Load = { requests: 0, bytes: 0 };
+  const pending: Promise<void>[] = [];
+  context.on('request', (request) => {
+    if (request.url().includes('/meteo/wrf/mappe/')) load.requests++;
+  });
+  context.on('response', (response) => {
+    if (!response.url().includes('/meteo/wrf/mappe/')) return;
+    const counted = load;
+    pending.push(
+      response
+        .body()
+        .then((body) => void (counted.bytes += body.length))
+        .catch(() => undefined),
+    );
+  });
+  const settle = async () => {
+    await page.locator('.swiper-slide-active img.loaded').waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    await Promise.all(pending);
+  };
+  await page.goto(`${origin}/modello-wrf`);
+  await settle();
+  const opening = load;
+  load = { requests: 0, bytes: 0 };
+  await page.locator('.wrf-fabs button').last().click();
+  await page.getByText('Parametri al suolo', { exact: true }).click();
+  await page.getByTestId('wrf-parameter').filter({ hasText: 'Vento 10m' }).click();
+  await page.locator('.swiper-slide-active img[src$="outw1-2.png"]').waitFor({ timeout: 60_000 });
+  await settle();
+  await context.close();
+  return { opening, change: load };
+}
+
+interface Load {
+  requests: number;
+  bytes: number;
+}
+
 /** Adds the maps and imagery figures to the report. */
 export async function benchMaps(browser: Browser, origin: string, site: string | undefined, report: Report) {
   if (site) {
@@ -113,4 +159,11 @@ export async function benchMaps(browser: Browser, origin: string, site: string |
     report(`${title} screen: JavaScript beyond the home screen's (gzip, lazy)`, `${kB(total(lazy))} kB`);
     report(`${title} screen: first-load JavaScript when opened directly (gzip)`, `${kB(total(screen))} kB`);
   }
+
+  const wrfMaps = await wrfMapBytes(browser, origin);
+  report(
+    'WRF model screen: map pictures asked for on opening',
+    `${wrfMaps.opening.requests} (${kB(wrfMaps.opening.bytes)} kB)`,
+  );
+  report('  and after a change of parameter', `${wrfMaps.change.requests} (${kB(wrfMaps.change.bytes)} kB)`);
 }

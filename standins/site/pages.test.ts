@@ -137,3 +137,20 @@ describe('the earthquake page', () => {
     );
   });
 });
+
+describe('the link between the two pages', () => {
+  it.each([
+    [RADAR_PAGE, EARTHQUAKE_PAGE, 'Terremoti vicini'],
+    [EARTHQUAKE_PAGE, RADAR_PAGE, 'Radar precipitazioni'],
+  ])('%s links to %s for the same point, relative to where it is served', async (path, other, text) => {
+    const html = await (await app.request(`${path}?lat=41.9&lon=12.5`)).text();
+    const link = /<a class="other-page" href="([^"]+)">([^<]+)<\/a>/.exec(html);
+    expect(link?.[2]).toBe(text);
+    const href = link![1]!.replaceAll('&#38;', '&');
+    for (const base of ['https://site.example', 'https://app.example/relay/site']) {
+      const target = new URL(href, `${base}${path}`);
+      expect(target.href).toBe(`${base}${other}?lat=41.9&lon=12.5`);
+    }
+    expect((await app.request(`${other}?lat=41.9&lon=12.5`)).status).toBe(200);
+  });
+});

@@ -73,8 +73,19 @@ const STYLE = `
   .frame-time { font-weight: 600; }
 `;
 
-function document(title: string, body: string, point?: Point): string {
+/** A link from one geolocated page to the other, for the same point, as the site's pages link. */
+export interface PageLink {
+  path: string;
+  text: string;
+}
+
+function document(title: string, body: string, point?: Point, link?: PageLink): string {
   const where = point ? `<p>Posizione: ${coordinate(point.lat)}, ${coordinate(point.lon)}</p>` : '';
+  // Relative, so that it works wherever the page is served from.
+  const other =
+    point && link
+      ? `<p><a class="other-page" href="${escapeHtml(`..${link.path.slice('/previsioni1'.length)}?lat=${point.lat}&lon=${point.lon}`)}">${escapeHtml(link.text)}</a></p>`
+      : '';
   return `<!doctype html>
 <html lang="it">
 <head>
@@ -86,7 +97,7 @@ function document(title: string, body: string, point?: Point): string {
 <script src="${PAGE_FILES.script}" defer></script>
 </head>
 <body>
-<header><h1><img class="site-logo" src="${PAGE_FILES.logo}" alt="">${escapeHtml(title)}</h1>${where}</header>
+<header><h1><img class="site-logo" src="${PAGE_FILES.logo}" alt="">${escapeHtml(title)}</h1>${where}${other}</header>
 <main>
 ${body}
 </main>
@@ -234,7 +245,7 @@ ${svg}
   }, 900);
 })();
 </script>`;
-  return document('Radar precipitazioni', body, point);
+  return document('Radar precipitazioni', body, point, { path: EARTHQUAKE_PAGE, text: 'Terremoti vicini' });
 }
 
 // ---- the earthquakes ----
@@ -374,5 +385,5 @@ ${rows}
   const body = `<p>Eventi degli ultimi ${EARTHQUAKE_DAYS} giorni entro ${EARTHQUAKE_RADIUS_KM} km: <strong id="count">${quakes.length}</strong></p>
 ${svg}
 ${list}`;
-  return document('Terremoti', body, point);
+  return document('Terremoti', body, point, { path: RADAR_PAGE, text: 'Radar precipitazioni' });
 }

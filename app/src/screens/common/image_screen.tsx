@@ -1,15 +1,18 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/zoom';
 
-import { lightningImageUrl, sourceAt } from '../../models/source';
+import { lightningImageUrl, sourceAt, type SourceListName } from '../../models/source';
+import { useNavigation } from '../../platform/navigation';
+import { Routes } from '../../routes';
 import { Strings } from '../../values/strings';
 import { DrawerPage } from '../scaffold/drawer_page';
 import { AppBar } from './app_bar';
-import { ZoomImage } from './zoom_image';
+import { ZOOM_OPTIONS, ZoomImage, zoomOnDoubleTap } from './zoom_image';
 import './common.css';
 
 export interface ImageScreenProps {
@@ -30,7 +33,8 @@ export function ImageScreen({ showDrawer, title, url }: ImageScreenProps) {
           key={url}
           className="zoom-swiper"
           modules={[Zoom]}
-          zoom={{ minRatio: 1, maxRatio: 4, toggle: true }}
+          zoom={ZOOM_OPTIONS}
+          onDoubleTap={zoomOnDoubleTap}
           allowTouchMove={false}
         >
           <SwiperSlide>
@@ -47,9 +51,35 @@ export function LightningScreen() {
   return <ImageScreen showDrawer title={Strings.lightnings} url={lightningImageUrl()} />;
 }
 
-/** The viewer pushed over a source list: `/immagine/<list>/<position>` names one configured source. */
+// The list screen of each source list that the viewer's address can name.
+const LIST_ROUTES: Record<SourceListName, string> = { meteosat: Routes.satellite, radar: Routes.radar };
+
+/**
+ * The viewer pushed over a source list: `/immagine/<list>/<position>` names one configured source. An
+ * address it cannot show (no such source, or a source that is a page rather than a picture) goes to the
+ * list it names instead, or says that something went wrong when it names no list.
+ */
 export function SourceImageScreen() {
   const { list, position } = useParams<{ list: string; position: string }>();
+  const navigation = useNavigation();
   const source = sourceAt(list, position);
-  return <ImageScreen showDrawer={false} title={source?.name ?? ''} url={source?.fullWebsiteAddress ?? ''} />;
+  const shown = source !== null && source.onSelected === undefined ? source : null;
+  const listRoute =
+    list !== undefined && Object.hasOwn(LIST_ROUTES, list) ? LIST_ROUTES[list as SourceListName] : null;
+
+  useEffect(() => {
+    if (shown === null && listRoute !== null) navigation.replace(listRoute);
+  }, [shown, listRoute, navigation]);
+
+  if (shown === null) {
+    return (
+      <IonPage className="image-screen">
+        <AppBar title="" showDrawer={false} />
+        <IonContent scrollY={false}>
+          {listRoute === null ? <div className="centred-message">{Strings.somethingWentWrong}</div> : null}
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return <ImageScreen showDrawer={false} title={shown.name} url={shown.fullWebsiteAddress} />;
 }

@@ -1,11 +1,12 @@
 import { IonContent, IonToolbar } from '@ionic/react';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
 import { ITALIA, type Region } from '../../models/region';
 import { smoothScroll } from '../../platform/motion';
 import { useSystemBackGuard } from '../../platform/navigation';
 import { Strings } from '../../values/strings';
 import { AppBar } from '../common/app_bar';
+import { DayPager } from '../common/day_pager';
 import { DrawerPage } from '../scaffold/drawer_page';
 import { ForecastMapsContentWidget } from './forecast_maps_content_widget';
 import { ForecastMapsRegionsWidget } from './forecast_maps_regions_widget';
@@ -24,6 +25,8 @@ export function ForecastMapsScreen() {
   const [days] = useState(() => forecastMapDays(Date.now()));
   const [labels] = useState(() => days.map((date) => _getDateTimeString(date)));
   const [state, setState] = useState<_ForecastMapsState>({ region: null, tabCount: ALL_DAYS, tab: 0 });
+  const ids = `map-days-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const tabBar = useRef<HTMLDivElement>(null);
 
   const _onRegionChanged = useCallback((region: Region | null) => {
     setState((s) => {
@@ -34,8 +37,19 @@ export function ForecastMapsScreen() {
 
   const _onBackButtonClicked = useCallback(() => _onRegionChanged(null), [_onRegionChanged]);
 
+  // A tapped label and a swiped page select the same way.
+  const _onTabSelected = useCallback((i: number) => {
+    setState((s) => ({ ...s, tab: Math.min(Math.max(i, 0), s.tabCount - 1) }));
+  }, []);
+
   // System back: with a region shown it returns to the picker and keeps the screen open.
   useSystemBackGuard(state.region !== null, _onBackButtonClicked);
+
+  // The selected label stays in sight, whichever way it was selected.
+  useEffect(() => {
+    const tab = tabBar.current?.children[state.tab] as HTMLElement | undefined;
+    tab?.scrollIntoView({ inline: 'center', block: 'nearest', behavior: smoothScroll() });
+  }, [state.tab]);
 
   const _tabs = () =>
     labels.slice(0, state.tabCount).map((label, i) => (
@@ -43,17 +57,12 @@ export function ForecastMapsScreen() {
         key={i}
         type="button"
         role="tab"
+        id={`${ids}-tab-${i}`}
+        aria-controls={`${ids}-page-${i}`}
         aria-selected={i === state.tab}
         className={i === state.tab ? 'day-tab selected' : 'day-tab'}
         data-testid="day-tab"
-        onClick={(event) => {
-          event.currentTarget.scrollIntoView({
-            inline: 'center',
-            block: 'nearest',
-            behavior: smoothScroll(),
-          });
-          setState((s) => ({ ...s, tab: Math.min(i, s.tabCount - 1) }));
-        }}
+        onClick={() => _onTabSelected(i)}
       >
         {label}
       </button>
@@ -67,6 +76,11 @@ export function ForecastMapsScreen() {
     return <ForecastMapsContentWidget date={days[i]!} region={ITALIA} index={i} />;
   };
 
+  // The shown day and its neighbours are built, so that a swipe finds them ready; the other days'
+  // maps are not asked for until they come near.
+  const _tabViews = () =>
+    Array.from({ length: state.tabCount }, (_, i) => (Math.abs(i - state.tab) <= 1 ? _tabView(i) : null));
+
   return (
     <DrawerPage className="forecast-maps-screen" drawerEnabled={state.region === null}>
       <AppBar
@@ -75,14 +89,23 @@ export function ForecastMapsScreen() {
         onBack={state.region ? _onBackButtonClicked : undefined}
         below={
           <IonToolbar className="day-tabs-bar">
-            <div className="day-tabs" role="tablist">
+            <div ref={tabBar} className="day-tabs" role="tablist">
               {_tabs()}
             </div>
           </IonToolbar>
         }
       />
-      <IonContent key={`${state.region?.code ?? 'picker'}-${state.tab}`} className="forecast-maps-page">
-        {_tabView(state.tab)}
+      <IonContent scrollY={false} className="forecast-maps-page">
+        {/* A new set of pages for the picker and for each region, each page scrolled to its top. */}
+        <DayPager
+          key={state.region?.code ?? 'picker'}
+          ids={ids}
+          selected={state.tab}
+          count={state.tabCount}
+          onSelect={_onTabSelected}
+        >
+          {_tabViews()}
+        </DayPager>
       </IonContent>
     </DrawerPage>
   );

@@ -36,7 +36,7 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
   const [state, setState] = useState<DayTabsState>(LOADING_TABS);
   const [step, setStep] = useState<Step>(3);
   const [speedUnitValue, setSpeedUnitValue] = useState(0);
-  // Paragraphs are added behind the ones held on every load; the pages keep showing the first ones.
+  // The text forecast's paragraphs of the latest load, in the service's order.
   const textList = useRef<string[]>([]);
   const mounted = useRef(true);
   // Each load takes a new number, and only the latest one's answers reach the screen: two quick
@@ -80,22 +80,22 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
     if (!current()) return;
     setSpeedUnitValue(unit);
     let textKeptAt: number | null = null;
+    // Each load's paragraphs replace the earlier ones; without them every page shows "-" under its table.
+    let paragraphs: string[] = [];
     try {
       const answer = await sendKept(ForecastRequests.textual(location.id ?? ''), 'textual');
       if (!current()) return;
       if (answer.status === 200) {
         const data = await readListAnswer(answer);
         checkKept(answer, data);
-        if (current()) {
-          textList.current.push(...textParagraphs(data));
-          textKeptAt = answer.keptAt;
-        }
+        paragraphs = textParagraphs(data);
+        textKeptAt = answer.keptAt;
       }
     } catch (error) {
-      // Without the text forecast every page shows "-" under its table.
       console.debug(error);
     }
     if (!current()) return;
+    textList.current = paragraphs;
     await fetch1(stepHours, current, textKeptAt);
   };
   const load = useRef(fetch0);

@@ -2,15 +2,7 @@
 // scrollable bar of day labels and, under it, one hour-by-hour page per day; swiping the pages and tapping
 // the labels move together.
 import { IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import {
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
 import { readShowChart } from '../../helper/chart_preference';
 import type { Forecast } from '../../models/forecast';
@@ -21,6 +13,7 @@ import { HourlyForecastScreen, type HourlyForecastProps } from '../hourly_foreca
 import { clampTab, tabKeyTarget, tabLabel } from './day_tabs';
 import { BackButton } from '../common/app_bar';
 import { OfflineNote } from './offline_note';
+import { DayPager } from '../common/day_pager';
 import './day_tabs.css';
 
 export interface DayTabsState {
@@ -168,90 +161,6 @@ function DayTabBar({
         >
           {label}
         </button>
-      ))}
-    </div>
-  );
-}
-
-function DayPager({
-  ids,
-  selected,
-  count,
-  onSelect,
-  children,
-}: {
-  ids: string;
-  selected: number;
-  count: number;
-  onSelect: (index: number) => void;
-  children: ReactNode[];
-}) {
-  const pager = useRef<HTMLDivElement>(null);
-  const placed = useRef(false);
-  const target = useRef(selected);
-  target.current = selected;
-
-  // A tapped label scrolls its page into view; the first placement jumps there without animation.
-  useLayoutEffect(() => {
-    const element = pager.current;
-    if (!element || element.clientWidth === 0) return;
-    const width = element.clientWidth;
-    if (Math.round(element.scrollLeft / width) === selected && element.scrollLeft % width === 0) {
-      placed.current = true;
-      return;
-    }
-    element.scrollTo({ left: selected * width, behavior: placed.current ? smoothScroll() : 'instant' });
-    placed.current = true;
-  }, [selected, count]);
-
-  // A swipe selects the page it comes to rest on; a new width keeps the page in place.
-  useEffect(() => {
-    const element = pager.current;
-    if (!element) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const settle = () => {
-      clearTimeout(timer);
-      const width = element.clientWidth;
-      if (width === 0) return;
-      const index = Math.round(element.scrollLeft / width);
-      if (index !== target.current && Math.abs(element.scrollLeft - index * width) < 2) onSelect(index);
-    };
-    const onScroll = () => {
-      clearTimeout(timer);
-      timer = setTimeout(settle, 150);
-    };
-    const resize = new ResizeObserver(() => {
-      const width = element.clientWidth;
-      if (width > 0) element.scrollTo({ left: target.current * width, behavior: 'instant' });
-    });
-    element.addEventListener('scroll', onScroll, { passive: true });
-    element.addEventListener('scrollend', settle);
-    resize.observe(element);
-    return () => {
-      clearTimeout(timer);
-      element.removeEventListener('scroll', onScroll);
-      element.removeEventListener('scrollend', settle);
-      resize.disconnect();
-    };
-  }, [onSelect]);
-
-  return (
-    <div ref={pager} className="day-pager">
-      {children.map((child, index) => (
-        <div
-          key={index}
-          className="day-page"
-          id={`${ids}-page-${index}`}
-          role="tabpanel"
-          aria-labelledby={`${ids}-tab-${index}`}
-          // The pages beside the shown one are there for the swipe only: not read out, not reached.
-          aria-hidden={index === selected ? undefined : true}
-          inert={index !== selected}
-          data-selected={index === selected}
-          data-testid="day-page"
-        >
-          {child}
-        </div>
       ))}
     </div>
   );

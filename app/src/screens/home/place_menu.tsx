@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import type { Location } from '../../models/location';
 import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
@@ -30,23 +30,28 @@ export function PlaceMenu({
         if (location) onLocation(location);
       });
   };
-  const trigger = `place-menu-${useId().replace(/:/g, '')}`;
+  // The menu opens from its button's tap, placed by that tap's event: a trigger looked up by id would be
+  // searched for before the title bar is in the document.
+  const [opener, setOpener] = useState<Event | null>(null);
   const choose = (action?: () => void) => {
     void popover.current?.dismiss();
     action?.();
   };
   return (
     <>
-      <IonButton id={trigger} aria-label="Altre opzioni">
+      <IonButton aria-label="Altre opzioni" onClick={(event) => setOpener(event.nativeEvent)}>
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
         ref={popover}
-        trigger={trigger}
-        triggerAction="click"
+        isOpen={opener !== null}
+        event={opener ?? undefined}
         dismissOnSelect
         onWillPresent={() => setOpen(true)}
-        onDidDismiss={() => setOpen(false)}
+        onDidDismiss={() => {
+          setOpen(false);
+          setOpener(null);
+        }}
       >
         <IonList lines="none" className="popup-menu">
           <IonItem role="listitem" button detail={false} onClick={() => choose(onLocate)}>

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { useOpening } from '../../helper/use_opening';
 import { requestPosition } from '../../platform/geolocation';
+import { useFrameBackExit } from '../../platform/frame_back';
 import { AppBar } from '../common/app_bar';
 import { DrawerPage } from '../scaffold/drawer_page';
 import type { PageAddressBuilder } from './page_addresses';
@@ -46,6 +47,8 @@ function WebViewContent({
   showDrawer: boolean;
 }) {
   const [address, setAddress] = useState<string | null>(null);
+  // The page's own navigations must not hold the system back inside it.
+  const frameLoaded = useFrameBackExit(address !== null);
 
   useEffect(() => {
     const request = requestPosition();
@@ -76,6 +79,7 @@ function WebViewContent({
               sandbox={FRAME_SANDBOX}
               allow={FRAME_PERMISSIONS}
               referrerPolicy="no-referrer"
+              onLoad={frameLoaded}
             />
           </div>
         )}

@@ -3,9 +3,17 @@ import type { ReactNode } from 'react';
 import type { Location } from '../../models/location';
 import './place_rows.css';
 
-/** The second line of a place row: region, a comma and a blank, city. */
+/**
+ * A place's name as a row shows it: nothing for a missing one, also when the store kept a missing value
+ * as the word "null".
+ */
+export function shownName(value: string | null | undefined): string {
+  return value === null || value === undefined || value === 'null' ? '' : value;
+}
+
+/** The second line of a place row: region, a comma and a blank, city; a missing one is left out. */
 export function placeSubtitle(location: Location): string {
-  return `${location.region}, ${location.city}`;
+  return [shownName(location.region), shownName(location.city)].filter((part) => part !== '').join(', ');
 }
 
 /** One row per place, separated by dividers; a tap hands the place to `onTap`. */
@@ -28,7 +36,7 @@ export function PlaceRows({
           key={`${location.id}-${index}`}
           onClick={() => onTap(location)}
         >
-          <span className="one-line place-name">{location.name ?? ''}</span>
+          <span className="one-line place-name">{shownName(location.name)}</span>
           <span className="one-line place-area">{placeSubtitle(location)}</span>
         </button>
       ))}

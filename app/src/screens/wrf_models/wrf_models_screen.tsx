@@ -1,6 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, menu, search } from 'ionicons/icons';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
 import { Navigation, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -11,10 +12,11 @@ import { prefersReducedMotion } from '../../platform/motion';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { AppBar } from '../common/app_bar';
 import { OneLineText } from '../common/one_line_text';
-import { ZoomImage } from '../common/zoom_image';
+import { ZOOM_OPTIONS, ZoomImage, zoomOnDoubleTap } from '../common/zoom_image';
 import { DrawerPage } from '../scaffold/drawer_page';
 import { BottomSheet } from './bottom_sheet';
 import { fractionTexts, stepHours } from './fraction_text';
+import { withNeighbours } from './map_window';
 import '../common/common.css';
 import './wrf_models.css';
 
@@ -30,39 +32,61 @@ type Sheet = 'menu' | 'steps' | null;
 export function WrfModelsScreen() {
   const localizations = useAppLocalizations();
   const [state, setState] = useState<_WrfModelsState>({ model: FIRST_WRF_MODEL, step: 0 });
-  // The page shown now, for the indicator only.
+  // The page shown now, for the indicator and the step grid.
   const [page, setPage] = useState(0);
+  // The pages whose map is asked for: the one shown and its neighbours, and every one shown before.
+  // A map costs about 130 kB, so the others wait until the carousel comes near them.
+  const [near, setNear] = useState(() => withNeighbours(new Set(), 0, FIRST_WRF_MODEL.steps().length));
   const [sheet, setSheet] = useState<Sheet>(null);
+  const carousel = useRef<SwiperClass | null>(null);
   const steps = useMemo(() => state.model.steps(), [state.model]);
+  const count = useRef(steps.length);
+  count.current = steps.length;
 
   const _onWrfModelSelected = useCallback((model: WrfModel) => {
     setState({ model, step: 0 });
     setPage(0);
+    setNear(withNeighbours(new Set(), 0, model.steps().length));
     setSheet(null);
   }, []);
 
   const _onStepSelected = (step: number) => {
     setState((s) => ({ ...s, step }));
-    setPage(step);
     setSheet(null);
+    // The shown page moves to the pick at once; the indicator follows the page that is shown.
+    if (step !== page) carousel.current?.slideToLoop(step, 0);
   };
+
+  const _onSlideChange = useCallback((swiper: SwiperClass) => {
+    setPage(swiper.realIndex);
+    setNear((shown) => withNeighbours(shown, swiper.realIndex, count.current));
+  }, []);
 
   const _body = () => (
     <Swiper
-      // A new carousel for a new parameter or a picked step, opened at the stored page.
-      key={`${state.model.label}-${state.step}`}
+      // A new carousel for a new parameter, opened at its first page; the old one's maps still on
+      // their way are let go with it.
+      key={state.model.label}
       className="zoom-swiper wrf-carousel"
       modules={[Navigation, Zoom]}
       loop
       initialSlide={state.step}
       speed={prefersReducedMotion() ? 0 : 300}
-      zoom={{ minRatio: 1, maxRatio: 4, toggle: true }}
+      zoom={ZOOM_OPTIONS}
+      onDoubleTap={zoomOnDoubleTap}
       navigation={{ prevEl: '.wrf-prev', nextEl: '.wrf-next' }}
-      onSlideChange={(swiper) => setPage(swiper.realIndex)}
+      onSwiper={(swiper) => {
+        carousel.current = swiper;
+      }}
+      onSlideChange={_onSlideChange}
     >
-      {steps.map((step) => (
+      {steps.map((step, index) => (
         <SwiperSlide key={step} data-step={step}>
-          <ZoomImage url={wrfMapUrl(step, state.model)} alt={`${state.model.label} +${3 * step}h`} />
+          <ZoomImage
+            url={wrfMapUrl(step, state.model)}
+            alt={`${state.model.label} +${3 * step}h`}
+            load={near.has(index)}
+          />
         </SwiperSlide>
       ))}
       <button slot="container-end" type="button" className="wrf-arrow wrf-prev" aria-label="Precedente">
