@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { chromiumPath } from '../e2e/chromium_path';
 import { startServer } from '../server/src/main';
 import { benchDecode } from './bench_decode';
+import { benchBootShell } from './bench_boot';
 import { benchLighthouse } from './bench_lighthouse';
 import { benchPlaces } from './bench_places';
 import { benchForecastScreens } from './bench_forecast_screens';
@@ -147,6 +148,7 @@ try {
   await benchRelay(report);
   await benchPlaces(browser, server.origin, report);
   await benchForecastScreens(browser, server.origin, report);
+  await benchBootShell(browser, server.origin, report);
   await benchMaps(browser, server.origin, server.standins.site, report);
   await benchLighthouse(server.origin, report);
   await benchServer(report);
