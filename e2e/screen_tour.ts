@@ -145,7 +145,7 @@ export const TOUR: readonly TourStop[] = [
     name: 'settings',
     async reach(page) {
       await page.goto('/impostazioni');
-      await expect(visiblePage(page).locator('.switch-line')).toBeVisible();
+      await expect(visiblePage(page).getByRole('switch', { name: 'Tema scuro' })).toBeVisible();
     },
   },
   {
