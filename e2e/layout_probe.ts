@@ -77,9 +77,20 @@ function probe(mayCut: string[]): LayoutFault[] {
     return parts.join(' > ');
   };
 
+  // Text kept for screen readers only (a box of a pixel or less, clipped) is not on the screen.
+  const readerOnly = (element: Element): boolean => {
+    for (let node: Element | null = element; node && node !== document.body; node = node.parentElement) {
+      const box = node.getBoundingClientRect();
+      const style = getComputedStyle(node);
+      if ((box.width <= 1 || box.height <= 1) && style.overflow !== 'visible') return true;
+      if (style.clip !== 'auto' && style.position === 'absolute') return true;
+    }
+    return false;
+  };
   const shown = (element: Element): boolean =>
     !element.closest('.ion-page-hidden') &&
-    element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    !readerOnly(element);
 
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
