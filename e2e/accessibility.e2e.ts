@@ -3,14 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { dayRows, grantPosition, openDrawer, ROME, storeDarkMode, visiblePage } from './helpers';
 
 // The serious and critical findings of axe on what the screen shows now; hidden Ionic pages are left out.
-// The temperatures' red and light blue and the light theme's white title on blue-grey are the app's
-// fixed colours, so their contrast is not judged here.
 async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .exclude('.ion-page-hidden')
-    .exclude('.temperature')
-    .exclude(':root:not(.ion-palette-dark) ion-toolbar')
-    .analyze();
+  const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

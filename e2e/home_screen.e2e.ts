@@ -192,7 +192,8 @@ test.describe('theme', () => {
     const toolbar = await visiblePage(page)
       .locator('ion-toolbar')
       .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
-    expect(toolbar).toBe('#607d8b');
+    // Blue-grey, one shade deeper than 500 so that the white title reads at 4.5:1.
+    expect(toolbar).toBe('#5d7987');
   });
 });
 

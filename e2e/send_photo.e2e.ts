@@ -139,6 +139,7 @@ test.describe('the send-photo screen', () => {
       await expect(label(name)).toHaveCount(0);
     }
     await expect(main).toHaveAttribute('title', 'Menu');
+    await expect(main).toHaveAccessibleName('Menu delle azioni');
 
     await openMenu(page);
     for (const [i, name] of names.entries()) {

@@ -145,7 +145,7 @@ test('the dark theme switch turns the whole app over at once and survives a rest
   await dark.click();
   await expect(dark).toHaveAttribute('aria-checked', 'false');
   await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
-  await expect.poll(toolbar).toBe('#607d8b');
+  await expect.poll(toolbar).toBe('#5d7987'); // the light title bar's blue-grey
   await expect.poll(background).toBe('#fafafa');
 
   await page.reload();

@@ -4,7 +4,7 @@ import { expectPicturesLoaded, title, visiblePage } from './helpers';
 const indicator = (page: Page) => visiblePage(page).getByTestId('wrf-indicator');
 const activePicture = (page: Page) => visiblePage(page).locator('.swiper-slide-active img');
 const sheet = (page: Page) => visiblePage(page).getByRole('dialog');
-const fab = (page: Page, name: 'Menu' | 'Cercare') =>
+const fab = (page: Page, name: 'Menu dei parametri' | 'Cercare') =>
   visiblePage(page).locator('.wrf-fabs').getByRole('button', { name, exact: true });
 
 /** Taps an arrow once the carousel has stopped moving: a tap during a page change is not taken. */
@@ -24,7 +24,7 @@ async function open(page: Page) {
 }
 
 async function pickParameter(page: Page, group: string, label: string) {
-  await fab(page, 'Menu').click();
+  await fab(page, 'Menu dei parametri').click();
   await sheet(page).getByText(group, { exact: true }).click();
   await sheet(page).getByTestId('wrf-parameter').filter({ hasText: label }).click();
   await expect(sheet(page)).toHaveCount(0);
@@ -37,7 +37,9 @@ test('opens on "Temperatura 2m" at its first step, with its map', async ({ page 
   await expectPicturesLoaded(activePicture(page));
   await expect(visiblePage(page).locator('.swiper-slide')).toHaveCount(48);
   await expect(fab(page, 'Cercare')).toHaveAttribute('title', 'Cercare');
-  await expect(fab(page, 'Menu')).toHaveAttribute('title', 'Menu');
+  await expect(fab(page, 'Menu dei parametri')).toHaveAttribute('title', 'Menu');
+  // The title bar's drawer button is the screen's only "Menu".
+  await expect(visiblePage(page).getByRole('button', { name: 'Menu', exact: true })).toHaveCount(1);
 });
 
 test('the carousel wraps around both ways with its arrows', async ({ page }) => {
@@ -55,7 +57,7 @@ test('the carousel wraps around both ways with its arrows', async ({ page }) => 
 
 test('the menu opens with its four groups collapsed; a 6-hour parameter has 24 pages', async ({ page }) => {
   await open(page);
-  await fab(page, 'Menu').click();
+  await fab(page, 'Menu dei parametri').click();
   await expect(sheet(page).locator('summary')).toHaveText([
     'Parametri al suolo',
     'Parametri in quota',
@@ -75,7 +77,7 @@ test('the menu opens with its four groups collapsed; a 6-hour parameter has 24 p
   await expect(indicator(page)).toHaveText('144 / 144');
 
   // Opened again, the menu is collapsed again.
-  await fab(page, 'Menu').click();
+  await fab(page, 'Menu dei parametri').click();
   await expect(sheet(page).getByTestId('wrf-parameter').filter({ visible: true })).toHaveCount(0);
 });
 

@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { chromiumPath } from '../e2e/chromium_path';
 import { startServer } from '../server/src/main';
 import { benchDecode } from './bench_decode';
+import { benchBootShell } from './bench_boot';
 import { benchLighthouse } from './bench_lighthouse';
 import { benchPlaces } from './bench_places';
 import { benchForecastScreens } from './bench_forecast_screens';
@@ -238,6 +239,7 @@ try {
   if (part('relay')) await benchRelay(report);
   if (part('places')) await benchPlaces(browser, server.origin, report);
   if (part('forecast-screens')) await benchForecastScreens(browser, server.origin, report);
+  if (part('boot')) await benchBootShell(browser, server.origin, report);
   if (part('maps')) await benchMaps(browser, server.origin, server.standins.site, report);
   if (part('lighthouse')) await benchLighthouse(server.origin, report);
   if (part('server')) await benchServer(report);

@@ -72,7 +72,7 @@ export function AppWidget({ darkModeEnabled, texts }: { darkModeEnabled: boolean
     const root = document.documentElement;
     root.classList.toggle('ion-palette-dark', dark);
     root.style.colorScheme = dark ? 'dark' : 'light';
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#212121' : '#607d8b');
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#212121' : '#5d7987');
   }, [dark]);
 
   useLayoutEffect(() => {

@@ -18,6 +18,7 @@ import './screens/common/reduced_motion.css';
 import { AppWidget } from './app_widget';
 import { DBHelper } from './helper/db_helper';
 import { setDefaultLocale } from './l10n/message_lookup';
+import { handOverFromBootShell } from './platform/boot_shell';
 import { prefersReducedMotion } from './platform/motion';
 import { getBool } from './platform/preferences';
 import { loadSettings } from './settings';
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!, { onCaughtError: () => undefined }).render(
     <AppWidget darkModeEnabled={darkModeEnabled} texts={texts} />,
   );
+  handOverFromBootShell();
   registerSW({ immediate: true });
 }
 

@@ -7,6 +7,7 @@ import { decodeJson, type JsonValue } from '../../helper/json_helper';
 import {
   BadTimestampError,
   barGradient,
+  barShare,
   dayMonthText,
   degreesText,
   forecastCutoff,
@@ -127,5 +128,16 @@ describe('a day row', () => {
     const list = [40, null, 85, 10].map((p) => Forecast.fromJson(p === null ? {} : { pofrain: p }));
     expect(maxRainProbability(list)).toBe(85);
     expect(maxRainProbability([Forecast.fromJson({ pofrain: 0 })])).toBe(0);
+  });
+
+  it.each([
+    [85, 85, '100%'],
+    [42.5, 85, '50%'],
+    [0, 85, '0%'],
+    [-10, 85, '0%'],
+    [null, 85, '0%'],
+    [0, 0, '0%'],
+  ])('a bar of %s where the largest is %s fills %s of its box', (value, maximum, share) => {
+    expect(barShare(value, maximum)).toBe(share);
   });
 });

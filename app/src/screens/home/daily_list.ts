@@ -91,6 +91,15 @@ export function barGradient(rainProbability: number): string {
   return `linear-gradient(to bottom, ${top}, ${bottom})`;
 }
 
+/**
+ * The bar's width as a share of its box, which is as wide as the list's largest probability asks: a bar
+ * of half the largest is half the box, however far a narrow screen shrinks the box.
+ */
+export function barShare(rainProbability: number | null, maximum: number): string {
+  if (rainProbability === null || !(rainProbability > 0) || !(maximum > 0)) return '0%';
+  return `${(Math.min(rainProbability, maximum) / maximum) * 100}%`;
+}
+
 /** Rounds to the nearest whole number, halves away from zero. */
 export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));

@@ -1,6 +1,6 @@
 import type { Forecast } from '../../models/forecast';
 import { WeatherIcon } from '../../models/weather_icon';
-import { barGradient, dayMonthText, degreesText, percentText, weekdayText } from './daily_list';
+import { barGradient, barShare, dayMonthText, degreesText, percentText, weekdayText } from './daily_list';
 import { tappable } from '../common/tappable';
 import { dayRowLabel } from './day_row_label';
 
@@ -59,7 +59,8 @@ function Precipitation({ rain, maximum }: { rain: number | null; maximum: number
       <div className="rain-bar-box" style={{ width: maximum / 2 }}>
         <div
           className="rain-bar"
-          style={{ width: rain !== null ? Math.max(rain, 0) / 2 : 0, background: barGradient(rain ?? 0) }}
+          // A share of its box, so that the bars keep their proportions when the box gives way.
+          style={{ width: barShare(rain, maximum), background: barGradient(rain ?? 0) }}
         />
       </div>
     </>

@@ -23,6 +23,8 @@ export interface CustomFloatingButtonWidgetProps {
   onSendButtonClicked: () => void;
 }
 
+const ACTION_MENU_NAME = 'Menu delle azioni';
+
 /** The send-photo screen's floating menu: the main button fans out send, camera and gallery above it. */
 export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProps) {
   const localizations = useAppLocalizations();
@@ -77,6 +79,7 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
   const _sendButton = (text: string) => _actionRow(text, sendSvg, 3, props.onSendButtonClicked);
   const _cameraButton = (text: string) => _actionRow(text, cameraSvg, 2, props.onCameraButtonClicked);
   const _galleryButton = (text: string) => _actionRow(text, collectionsSvg, 1, props.onGalleryButtonClicked);
+  // Its tooltip reads "Menu"; it is named for what it opens, as the title bar's drawer button is "Menu".
   const _menuButton = (text: string) => (
     <div className="fab-menu-row">
       <button
@@ -84,7 +87,7 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
         className="fab-menu-button fab-menu-main"
         style={{ boxShadow: shadow(6) }}
         title={text}
-        aria-label={text}
+        aria-label={ACTION_MENU_NAME}
         aria-expanded={open}
         onClick={_animate}
       >

@@ -134,7 +134,10 @@ export function WrfModelsScreen() {
   );
 }
 
-// Each floating button keeps its own name ("Menu", "Cercare"), so the two can stand side by side.
+// Each floating button keeps its own name ("Menu", "Cercare"), so the two can stand side by side. The
+// menu's tooltip reads "Menu", but it is named for what it opens: the title bar's drawer button is "Menu".
+const PARAMETER_MENU_NAME = 'Menu dei parametri';
+
 function _menuFloatingButton(localizations: AppLocalizations, onClick: () => void) {
   return (
     <button
@@ -142,7 +145,7 @@ function _menuFloatingButton(localizations: AppLocalizations, onClick: () => voi
       type="button"
       className="wrf-fab"
       title={localizations.menu}
-      aria-label={localizations.menu}
+      aria-label={PARAMETER_MENU_NAME}
       onClick={onClick}
     >
       <IonIcon icon={menu} aria-hidden="true" />

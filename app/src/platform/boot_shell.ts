@@ -1,0 +1,24 @@
+// The start-up shell of index.html (title bar, title and spinner in the stored theme) lies over the app
+// until the app's first screen has drawn its own title bar, so that no frame shows neither.
+
+const HAND_OVER_LIMIT_MS = 10_000;
+
+/** Takes the shell away in the first frame in which the app's title bar is drawn (at the latest after 10 s). */
+export function handOverFromBootShell(): void {
+  const shell = document.getElementById('boot-shell');
+  if (!shell) return;
+  const started = performance.now();
+  const check = () => {
+    const toolbar = document.querySelector('.ion-page ion-toolbar');
+    // Ionic draws a toolbar's background in its shadow root, which exists once the element is defined.
+    if (
+      (toolbar?.shadowRoot && document.querySelector('.ion-page ion-title')) ||
+      performance.now() - started > HAND_OVER_LIMIT_MS
+    ) {
+      shell.remove();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}

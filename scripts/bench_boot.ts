@@ -1,0 +1,57 @@
+// The start-up hand-over: on a first start (nothing cached, no service worker), the time from the first
+// paint of index.html's shell to the first day row painted by the app, in each theme. Chromium with a
+// phone profile against the app server and its stand-ins on this machine; every loop is bounded.
+import { devices, type Browser } from '@playwright/test';
+
+type Report = (name: string, value: string) => void;
+
+const ROME = { latitude: 41.9, longitude: 12.5 };
+const RUNS = 5;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+export async function benchBootShell(browser: Browser, origin: string, report: Report): Promise<void> {
+  for (const dark of [true, false]) {
+    const paints: number[] = [];
+    const handOvers: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({
+        ...devices['Pixel 7'],
+        permissions: ['geolocation'],
+        geolocation: ROME,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      if (!dark) {
+        await page.addInitScript(() => localStorage.setItem('CapacitorStorage.dark_mode_enabled', 'false'));
+      }
+      // The page notes the frame in which its first day row is painted, on its own clock.
+      await page.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-testid="day-row"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
+          });
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(origin);
+      await page.waitForFunction(() => (window as unknown as { firstRowAt?: number }).firstRowAt);
+      const { shellPaint, firstRowAt } = await page.evaluate(() => ({
+        shellPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        firstRowAt: (window as unknown as { firstRowAt: number }).firstRowAt,
+      }));
+      paints.push(shellPaint);
+      handOvers.push(firstRowAt - shellPaint);
+      await context.close();
+    }
+    report(
+      `first start, ${dark ? 'dark' : 'light'} theme: shell painted, then hand-over to the first day row (median of ${RUNS})`,
+      `${median(paints).toFixed(0)} ms, then ${median(handOvers).toFixed(0)} ms`,
+    );
+  }
+}
