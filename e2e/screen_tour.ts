@@ -167,16 +167,17 @@ export const TOUR: readonly TourStop[] = [
     name: 'forecast maps',
     async reach(page) {
       await page.goto('/mappe');
-      await expect(visiblePage(page).getByTestId('region-tile').first()).toBeVisible();
+      // The map days are pages side by side: only the shown day's tiles count.
+      await expect(shownDayPage(page).getByTestId('region-tile').first()).toBeVisible();
       await picturesShown(page, 'img');
     },
   },
   {
     name: 'forecast maps, a region',
     async reach(page) {
-      await visiblePage(page).getByTestId('region-tile').filter({ hasText: 'Emilia-Romagna' }).click();
+      await shownDayPage(page).getByTestId('region-tile').filter({ hasText: 'Emilia-Romagna' }).click();
       await expect(title(page)).toHaveText('Emilia-Romagna');
-      await expect(visiblePage(page).getByTestId('map-card').first()).toBeVisible();
+      await expect(shownDayPage(page).getByTestId('map-card').first()).toBeVisible();
     },
   },
   {
