@@ -56,8 +56,11 @@ function watchFrames() {
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   };
   window.bootFrames = [];
+  // Frames are counted once the page's markup has arrived up to the app's root, which follows the
+  // shell: a slow line can hand the browser the document in pieces, and a frame of a half-read body
+  // is the browser's, before any of the app's markup.
   const frame = () => {
-    if (document.body) {
+    if (document.getElementById('root')) {
       const shell = document.querySelector('.boot-shell');
       const title = shell ? document.querySelector('.boot-bar') : document.querySelector('ion-title');
       const spinner = shell ? document.querySelector('.boot-spinner') : document.querySelector('ion-spinner');
@@ -102,6 +105,18 @@ for (const [stored, dark] of [
       uploadThroughput: 50_000,
     });
     await page.goto('/', { timeout: 60_000 });
+    // The hand-over from the shell to the app is what the slow network is for. Once the app has drawn
+    // its first frame the network comes back to full speed, so the database engine and the forecast
+    // do not spend another minute on the slow line before the first day row.
+    await page.waitForFunction(() => window.bootFrames.some((frame) => !frame.shell && frame.titleAt), null, {
+      timeout: 60_000,
+    });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await page.waitForFunction(() => window.bootFrames.at(-1)?.rows, null, { timeout: 60_000 });
     const frames = await page.evaluate(() => window.bootFrames);
 
