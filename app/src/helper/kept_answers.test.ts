@@ -8,6 +8,7 @@ import {
   keptPlace,
   KeptAnswerTooOldError,
   offlineNote,
+  readKeptList,
   sendKept,
   type ForecastAnswer,
 } from './kept_answers';
@@ -42,6 +43,7 @@ describe('kept answers', () => {
     answer = status(200, '{"data":[1]}');
     const fresh = await sendKept(ForecastRequests.daily('123'), 'daily', rome, () => 1_000);
     expect(fresh.keptAt).toBeNull();
+    expect(await readKeptList(fresh)).toEqual([1n]);
     await settled();
 
     answer = noNetwork;
@@ -58,17 +60,38 @@ describe('kept answers', () => {
     ['a not-found status', status(404, ''), 404],
   ])('shows %s as it came and keeps the last good answer', async (_, failing, code) => {
     answer = status(200);
-    await sendKept(ForecastRequests.step(3, '123'), 'step3');
+    await readKeptList(await sendKept(ForecastRequests.step(3, '123'), 'step3'));
     await settled();
     answer = failing;
-    expect((await sendKept(ForecastRequests.step(3, '123'), 'step3')).status).toBe(code);
+    const failed = await sendKept(ForecastRequests.step(3, '123'), 'step3');
+    expect(failed.status).toBe(code);
+    failed.keep();
     await settled();
     expect(kept.get('step3')?.body).toEqual(bytes('{"data":[]}'));
   });
 
+  it.each([
+    ['a cut-off body', '{"data":[{"timestamp":"17'],
+    ['a body that is no list', '{"data":{"a":1}}'],
+    ['an empty body', ''],
+  ])('keeps the last good answer when a 200 comes with %s', async (_, body) => {
+    answer = status(200, '{"data":[1]}');
+    await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily', rome));
+    await settled();
+    answer = status(200, body);
+    await expect(
+      readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily', rome)),
+    ).rejects.toThrow();
+    await settled();
+    expect(kept.get('daily')?.body).toEqual(bytes('{"data":[1]}'));
+
+    answer = noNetwork;
+    expect(await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily'))).toEqual([1n]);
+  });
+
   it('has nothing for another place, or for a slot never filled', async () => {
     answer = status(200);
-    await sendKept(ForecastRequests.daily('123'), 'daily', rome);
+    await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily', rome));
     await settled();
     answer = noNetwork;
     await expect(sendKept(ForecastRequests.daily('456'), 'daily')).rejects.toThrow('Failed to fetch');

@@ -1,10 +1,12 @@
 // The last good answer of each forecast request, kept for the moment the network is gone. A request that
 // gets no answer at all (no network) falls back to the answer kept for the same address; a request that
-// the service answers, whatever the status, is shown as it came. Kept answers go through the same
-// repair, decoding, cut-off and rules as fresh ones and always carry the time they were fetched, so a
-// screen can never show one as fresh.
+// the service answers, whatever the status, is shown as it came. An answer is kept only once it has
+// decoded, so a 200 with a broken body never takes the place of the last good one. Kept answers go
+// through the same repair, decoding, cut-off and rules as fresh ones and always carry the time they were
+// fetched, so a screen can never show one as fresh.
 import type { JsonValue } from './json_helper';
 import { sendRequest, type ServiceRequest } from './forecast_service';
+import { readListAnswer } from './response_text';
 import type { Location } from '../models/location';
 import { answerCache, type KeptEntry } from '../platform/answer_cache';
 import type { HttpAnswer } from '../platform/http';
@@ -15,7 +17,11 @@ export type AnswerSlot = 'daily' | 'daily15' | 'detailed15' | 'step1' | 'step3' 
 export interface ForecastAnswer extends HttpAnswer {
   /** When a kept answer was fetched (milliseconds since 1970); null for a fresh one. */
   keptAt: number | null;
+  /** Keeps a fresh 200 answer as the last good one of its slot; does nothing for any other. */
+  keep: () => void;
 }
+
+const keepNothing = () => undefined;
 
 /** The answer that the request got, or the one kept for it when no answer came at all. */
 export async function sendKept(
@@ -35,19 +41,24 @@ export async function sendKept(
     if (kept === null || kept.url !== request.url) throw noAnswer;
     return keptAnswer(kept);
   }
-  if (answer.status === 200) {
-    const entry: KeptEntry = {
-      url: request.url,
-      contentType: answer.headers.get('content-type'),
-      body: answer.body,
-      fetchedAt: now(),
-      note: place === null ? null : JSON.stringify(place),
-    };
+  if (answer.status !== 200) return { ...answer, keptAt: null, keep: keepNothing };
+  const fetchedAt = now();
+  const entry: KeptEntry = {
+    url: request.url,
+    contentType: answer.headers.get('content-type'),
+    body: answer.body,
+    fetchedAt,
+    note: place === null ? null : JSON.stringify(place),
+  };
+  let kept = false;
+  const keep = () => {
+    if (kept) return;
+    kept = true;
     answerCache()
       .put(slot, entry)
       .catch((error: unknown) => console.warn('The answer could not be kept.', error));
-  }
-  return { ...answer, keptAt: null };
+  };
+  return { ...answer, keptAt: null, keep };
 }
 
 function keptAnswer(kept: KeptEntry): ForecastAnswer {
@@ -56,6 +67,7 @@ function keptAnswer(kept: KeptEntry): ForecastAnswer {
     headers: { get: (name) => (name.toLowerCase() === 'content-type' ? kept.contentType : null) },
     body: kept.body,
     keptAt: kept.fetchedAt,
+    keep: keepNothing,
   };
 }
 
@@ -96,6 +108,17 @@ export function checkKept(answer: ForecastAnswer, data: readonly JsonValue[], no
   if (answer.keptAt !== null && !coversToday(data, answer.keptAt, nowMs)) {
     throw new KeptAnswerTooOldError('the kept answer no longer covers today');
   }
+}
+
+/**
+ * A forecast list answer's records: decoded, refused when it is a kept answer whose last day is over,
+ * and, when it is fresh, kept as the last good answer of its slot.
+ */
+export async function readKeptList(answer: ForecastAnswer, nowMs = Date.now()): Promise<JsonValue[]> {
+  const data = await readListAnswer(answer);
+  checkKept(answer, data, nowMs);
+  answer.keep();
+  return data;
 }
 
 /** The place whose daily list was kept last, or null. */

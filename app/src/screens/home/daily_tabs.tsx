@@ -3,8 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ForecastRequests } from '../../helper/forecast_service';
-import { checkKept, sendKept } from '../../helper/kept_answers';
-import { readListAnswer } from '../../helper/response_text';
+import { readKeptList, sendKept } from '../../helper/kept_answers';
 import { readSpeedUnit } from '../../helper/speed_unit';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
@@ -59,9 +58,8 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
         _showError(Strings.somethingWentWrong);
         return;
       }
-      const data = await readListAnswer(answer);
+      const data = await readKeptList(answer);
       if (!current()) return;
-      checkKept(answer, data);
       const groups = alignFirstGroup(groupByDay(stepRecords(data, textList.current)), parentList);
       // The pages are as old as the older of their two answers.
       const kept = [answer.keptAt, textKeptAt].filter((at): at is number => at !== null);
@@ -86,8 +84,7 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
       const answer = await sendKept(ForecastRequests.textual(location.id ?? ''), 'textual');
       if (!current()) return;
       if (answer.status === 200) {
-        const data = await readListAnswer(answer);
-        checkKept(answer, data);
+        const data = await readKeptList(answer);
         paragraphs = textParagraphs(data);
         textKeptAt = answer.keptAt;
       }

@@ -4,8 +4,7 @@ import { Fragment, lazy, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
 import { ForecastRequests } from '../../helper/forecast_service';
-import { checkKept, sendKept } from '../../helper/kept_answers';
-import { readListAnswer } from '../../helper/response_text';
+import { readKeptList, sendKept } from '../../helper/kept_answers';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
@@ -25,8 +24,7 @@ export default function HomeAltScreen() {
   const [loadDays] = useState(() => async (location: Location): Promise<DayList> => {
     const answer = await sendKept(ForecastRequests.daily15(location.id ?? ''), 'daily15', location);
     if (answer.status !== 200) throw new Error(`the fifteen-day list answered ${answer.status}`);
-    const data = await readListAnswer(answer);
-    checkKept(answer, data);
+    const data = await readKeptList(answer);
     return { records: daysAfter(data, lastTimestamp), keptAt: answer.keptAt };
   });
   const forecast = usePlaceForecast(loadDays);

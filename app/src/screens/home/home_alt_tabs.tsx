@@ -3,8 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { ForecastRequests } from '../../helper/forecast_service';
-import { checkKept, sendKept } from '../../helper/kept_answers';
-import { readListAnswer } from '../../helper/response_text';
+import { readKeptList, sendKept } from '../../helper/kept_answers';
 import { readSpeedUnit } from '../../helper/speed_unit';
 import type { Forecast } from '../../models/forecast';
 import { onNetworkBack } from '../../platform/network';
@@ -32,9 +31,8 @@ export default function FifteenDayTabs({ parentList, returnToParent, index, loca
         const answer = await sendKept(ForecastRequests.detailed15(location.id ?? ''), 'detailed15');
         if (!current()) return;
         if (answer.status !== 200) throw new Error(`the fifteen-day steps answered ${answer.status}`);
-        const data = await readListAnswer(answer);
+        const data = await readKeptList(answer);
         if (!current()) return;
-        checkKept(answer, data);
         const holders: Forecast[][] = alignFirstGroup(
           groupByDay(collectFifteenDays(data, parentList)),
           parentList,

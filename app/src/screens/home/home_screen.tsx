@@ -3,8 +3,7 @@ import { arrowForward } from 'ionicons/icons';
 import { Fragment, lazy } from 'react';
 
 import { ForecastRequests } from '../../helper/forecast_service';
-import { checkKept, sendKept } from '../../helper/kept_answers';
-import { readListAnswer } from '../../helper/response_text';
+import { readKeptList, sendKept } from '../../helper/kept_answers';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
@@ -25,8 +24,7 @@ async function loadSevenDays(location: Location): Promise<DayList> {
   console.debug(daily.url);
   const answer = await sendKept(daily, 'daily', location);
   if (answer.status !== 200) throw new Error(`the daily list answered ${answer.status}`);
-  const data = await readListAnswer(answer);
-  checkKept(answer, data);
+  const data = await readKeptList(answer);
   return { records: recordsAfter(data, forecastCutoff(Date.now())), keptAt: answer.keptAt };
 }
 
