@@ -84,6 +84,13 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/relay\//],
         runtimeCaching: [
+          // A later start reads the settings from here at once and fetches them again for the next start,
+          // so its first forecast request waits for no round trip.
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'settings', cacheableResponse: { statuses: [200] } },
+          },
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/assets/images/'),
             handler: 'CacheFirst',

@@ -109,6 +109,9 @@ test.describe('later starts', () => {
     await context.setGeolocation(MILAN);
     await chooseMenuEntry(page, 'Trova la mia posizione');
     await expect(title(page)).toHaveText(`Previsioni per ${milan.name}`);
+    // A service worker still installing from the first visit would take over the reloaded page and
+    // load it once more, cutting the reload short.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
     await page.reload();
     await expect(title(page)).toHaveText(`Previsioni per ${milan.name}`);
   });

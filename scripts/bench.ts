@@ -192,7 +192,7 @@ async function repeatStart(browser: Browser, origin: string): Promise<void> {
   const trip = trips.length ? median(trips) : NaN;
   report(
     `repeat start online, navigation to first day row (throttled ${RTT} ms RTT, median of ${RUNS}${online.some((r) => r.kept) ? ', kept rows first' : ''})`,
-    `${rows.toFixed(0)} ms; daily request ${trip.toFixed(0)} ms; the rest ${(rows - trip).toFixed(0)} ms (budget 150 ms)`,
+    `${rows.toFixed(0)} ms; daily request ${trip.toFixed(0)} ms (budget: the daily request + 150 ms = ${(trip + 150).toFixed(0)} ms)`,
   );
   await throttle(true);
   const offline = await runs();

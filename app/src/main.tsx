@@ -17,10 +17,13 @@ import './screens/common/reduced_motion.css';
 
 import { AppWidget } from './app_widget';
 import { DBHelper } from './helper/db_helper';
+import { ForecastRequests } from './helper/forecast_service';
+import { keptPlace, sendEarly } from './helper/kept_answers';
 import { setDefaultLocale } from './l10n/message_lookup';
 import { handOverFromBootShell } from './platform/boot_shell';
 import { prefersReducedMotion } from './platform/motion';
 import { getBool } from './platform/preferences';
+import { Routes } from './routes';
 import { loadSettings } from './settings';
 import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
 
@@ -47,12 +50,20 @@ async function main(): Promise<void> {
   new DBHelper().db.catch((error: unknown) => console.warn('The recent-places store did not open.', error));
   // Ionic's menus, popovers and page changes move only when the system does not ask for less motion.
   setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
+  // A start on the home screen: the place whose seven days were kept last is read now, and its seven
+  // days are asked for as soon as the settings are in force, while the app draws.
+  const keptHome = location.pathname === Routes.home ? keptPlace('daily') : null;
   // The run-time settings are in force before the first screen makes its first request.
   const [darkModeEnabled, texts] = await Promise.all([
     getBool(DARK_MODE_ENABLED).then((value) => value ?? true),
     AppLocalizations.load(SUPPORTED_LOCALE),
     appStyles(),
-    loadSettings().then((source) => console.debug(`settings: ${source}`)),
+    // The early request is on its way before the app draws (the place is read by then, as a rule).
+    loadSettings().then(async (source) => {
+      console.debug(`settings: ${source}`);
+      if (keptHome !== null)
+        await sendEarly('daily', keptHome, (place) => ForecastRequests.daily(place.id ?? ''));
+    }),
   ]);
   // The screens' error boundaries log what they catch; the root adds no second report of it.
   createRoot(document.getElementById('root')!, { onCaughtError: () => undefined }).render(

@@ -9,6 +9,7 @@ import {
   KeptAnswerTooOldError,
   offlineNote,
   readKeptList,
+  sendEarly,
   sendKept,
   type ForecastAnswer,
 } from './kept_answers';
@@ -107,6 +108,65 @@ describe('kept answers', () => {
     expect((await sendKept(ForecastRequests.daily('123'), 'daily')).status).toBe(200);
     answer = noNetwork;
     await expect(sendKept(ForecastRequests.daily('123'), 'daily')).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('the request sent at start', () => {
+  let asked: string[];
+  const counting = (body: string) => {
+    asked = [];
+    setHttpClient({
+      get: (url) => {
+        asked.push(url);
+        return status(200, body)();
+      },
+      postForm: () => answer(),
+    });
+  };
+  const daily = (place: { id: string | null }) => ForecastRequests.daily(place.id ?? '');
+
+  beforeEach(async () => {
+    answer = status(200, '{"data":[1]}');
+    await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily', rome));
+    await settled();
+  });
+
+  it('is taken over by the screen’s request for the same address, once', async () => {
+    counting('{"data":[2]}');
+    await sendEarly('daily', keptPlace(), daily);
+    expect(asked).toHaveLength(1);
+    expect(await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily', rome))).toEqual([2n]);
+    expect(asked).toHaveLength(1);
+    await sendKept(ForecastRequests.daily('123'), 'daily', rome);
+    expect(asked).toHaveLength(2);
+  });
+
+  it.each([
+    ['another place', ForecastRequests.daily('456'), 0],
+    ['the same place, asked too late', ForecastRequests.daily('123'), 60_000],
+  ])('is left unused for %s', async (_, request, later) => {
+    counting('{"data":[2]}');
+    let clock = 1_000;
+    await sendEarly('daily', keptPlace(), daily, () => clock);
+    clock += later;
+    await sendKept(request, 'daily', rome, () => clock);
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toBe(request.url);
+  });
+
+  it('falls back to the kept answer when it gets no answer, as the screen’s own request would', async () => {
+    answer = noNetwork;
+    await sendEarly('daily', keptPlace(), daily, () => 5_000);
+    const taken = await sendKept(ForecastRequests.daily('123'), 'daily', rome);
+    expect(taken.keptAt).not.toBeNull();
+    expect(await readKeptList(taken)).toEqual([1n]);
+  });
+
+  it('is not sent without a kept place', async () => {
+    kept.clear();
+    counting('{"data":[2]}');
+    await sendEarly('daily', keptPlace(), daily);
+    expect(asked).toEqual([]);
   });
 });
 

@@ -23,12 +23,59 @@ export interface ForecastAnswer extends HttpAnswer {
 
 const keepNothing = () => undefined;
 
+// A request sent at start, before the first screen is drawn, for the first screen to take over.
+interface EarlyRequest {
+  url: string;
+  slot: AnswerSlot;
+  sentAt: number;
+  answer: Promise<ForecastAnswer>;
+}
+let early: EarlyRequest | null = null;
+// An early answer not taken by then is left unused: the screen asks again.
+const EARLY_TAKE_MS = 15_000;
+
+/**
+ * Sends at start the request the first screen will make for the place kept last (read with
+ * `keptPlace`, best begun at once), so its round trip runs while the app draws. The screen's own
+ * `sendKept` for the same address takes it over.
+ */
+export async function sendEarly(
+  slot: AnswerSlot,
+  kept: Promise<Location | null>,
+  requestFor: (place: Location) => ServiceRequest,
+  now: () => number = Date.now,
+): Promise<void> {
+  const place = await kept.catch(() => null);
+  if (place === null) return;
+  const request = requestFor(place);
+  const answer = sendKeptNow(request, slot, place, now);
+  // The screen handles a failure when it takes the answer; one never taken is not reported.
+  answer.catch(() => undefined);
+  early = { url: request.url, slot, sentAt: now(), answer };
+}
+
 /** The answer that the request got, or the one kept for it when no answer came at all. */
-export async function sendKept(
+export function sendKept(
   request: ServiceRequest,
   slot: AnswerSlot,
   place: Location | null = null,
   now: () => number = Date.now,
+): Promise<ForecastAnswer> {
+  const taken = early;
+  if (taken !== null && taken.slot === slot) {
+    early = null;
+    if (taken.url === request.url && taken.slot === slot && now() - taken.sentAt <= EARLY_TAKE_MS) {
+      return taken.answer;
+    }
+  }
+  return sendKeptNow(request, slot, place, now);
+}
+
+async function sendKeptNow(
+  request: ServiceRequest,
+  slot: AnswerSlot,
+  place: Location | null,
+  now: () => number,
 ): Promise<ForecastAnswer> {
   let answer: HttpAnswer;
   try {
