@@ -5,7 +5,7 @@ import { listen, type Listening } from './http_server';
 import { makeSettings, send } from './test_http';
 
 // The site's http pictures pass the relay whatever their path and query, for the site's hosts only,
-// only for GET and only when the answer is a picture. The geolocated pages no longer pass it at all.
+// only for GET (and HEAD, the same GET without its body) and only when the answer is a picture. The geolocated pages no longer pass it at all.
 const seen: string[] = [];
 let site: Listening;
 let relayServer: Listening;
@@ -69,13 +69,13 @@ describe('the relay of the site’s http pictures', () => {
     expect(answer.body.toString()).not.toContain('<');
   });
 
-  it.each(['POST', 'PUT', 'DELETE', 'HEAD'])('refuses %s without asking the site', async (method) => {
+  it.each(['POST', 'PUT', 'DELETE'])('refuses %s without asking the site', async (method) => {
     const answer = await send(relayServer.origin, picture('/a.jpg'), {
       method,
       body: method === 'POST' || method === 'PUT' ? 'x' : undefined,
     });
     expect(answer.status).toBe(405);
-    expect(answer.headers.allow).toBe('GET');
+    expect(answer.headers.allow).toBe('GET, HEAD');
     expect(seen).toEqual([]);
   });
 
