@@ -23,7 +23,7 @@ beforeAll(async () => {
     if (url.pathname.startsWith('/untyped')) return new Response(JPEG);
     if (url.pathname.startsWith('/big'))
       return c.body(Buffer.alloc(4096), 200, { 'content-type': 'image/png' });
-    return c.body(JPEG, 200, { 'content-type': 'image/jpeg' });
+    return c.body(JPEG, 200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=86400' });
   });
   site = await listen(upstream.fetch, '127.0.0.1', 0);
   const host = new URL(site.origin).host;
@@ -52,6 +52,8 @@ describe('the relay of the site’s http pictures', () => {
     const answer = await send(relayServer.origin, picture(rest));
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('image/jpeg');
+    // Not kept here, nor by a cache in front: the site's own lifetime does not pass.
+    expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.body).toEqual(JPEG);
     expect(seen).toEqual([`GET ${rest}`]);
   });
