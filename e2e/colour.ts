@@ -8,6 +8,21 @@ export function rgbOf(css: string): [number, number, number] {
   return [Number(match[1]), Number(match[2]), Number(match[3])];
 }
 
+/** The red, green and blue (0 to 255) and the alpha (0 to 1) of a computed CSS colour. */
+export function rgbaOf(css: string): [number, number, number, number] {
+  const alpha = /rgba\([^,]+,[^,]+,[^,]+,\s*([\d.]+)\s*\)/.exec(css);
+  return [...rgbOf(css), alpha ? Number(alpha[1]) : 1];
+}
+
+/** What shows where the colour `top`, its alpha times `alpha`, lies over the opaque colour `bottom`. */
+export function over(top: string, alpha: number, bottom: string): string {
+  const [r, g, b, a] = rgbaOf(top);
+  const under = rgbOf(bottom);
+  const cover = a * alpha;
+  const mixed = [r, g, b].map((channel, i) => channel * cover + under[i]! * (1 - cover));
+  return `rgb(${mixed.join(', ')})`;
+}
+
 function luminance([r, g, b]: [number, number, number]): number {
   const channel = (value: number) => {
     const c = value / 255;

@@ -15,9 +15,9 @@ export const DEFAULT_LIFETIMES = {
   places: 0,
   // Forecast maps and WRF model maps are drawn once per model run, a few times a day.
   maps: HOUR,
-  // The news feed gains an article a few times a day; its pictures never change under one name.
+  // The news feed gains an article a few times a day. Its pictures never pass this table: they come
+  // from the site's hosts directly or through the site-picture route, which keeps nothing.
   newsFeed: 5 * MINUTE,
-  newsPicture: 24 * HOUR,
   // Radar pictures are remade every 5 to 15 minutes, satellite pictures every 15.
   radar: 5 * MINUTE,
   satellite: 5 * MINUTE,
@@ -40,7 +40,6 @@ export function answerKind(host: UpstreamName, upstreamPath: string): AnswerKind
     case 'site':
       if (upstreamPath.startsWith('/cartine/') || upstreamPath.startsWith('/meteo/wrf/')) return 'maps';
       if (upstreamPath === '/meteo/last-news/rss.xml') return 'newsFeed';
-      if (upstreamPath.startsWith('/meteo/last-news/img/')) return 'newsPicture';
       return 'other';
     case 'ads':
       return upstreamPath.startsWith('/creatives/') ? 'adCreative' : 'adRequest';

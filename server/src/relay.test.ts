@@ -208,12 +208,12 @@ describe('forecast relay', () => {
 
   it.each([
     ['a GET of a form path', 'GET'],
-    ['a HEAD', 'HEAD'],
+    ['a HEAD of a form path', 'HEAD'],
     ['a PUT', 'PUT'],
     ['a DELETE', 'DELETE'],
   ])('refuses %s with 404', async (_case, method) => {
     const path =
-      method === 'GET'
+      method === 'GET' || method === 'HEAD'
         ? '/relay/forecast/app2018/get_locations.php'
         : '/relay/forecast/app2018/json24h.php?staz=1';
     const answer = await send(relayServer.origin, path, { method });

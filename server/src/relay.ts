@@ -262,15 +262,45 @@ export function closeRelayConnections(): void {
 function plain(status: number, text: string): Response {
   return new Response(text, {
     status,
-    headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },
+    headers: {
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+      // Said here rather than left to the writer, so that a HEAD's answer carries it too.
+      'content-length': String(Buffer.byteLength(text)),
+    },
   });
+}
+
+/**
+ * The answer to a HEAD: the status and headers of the GET's answer `response`, without its body. A body
+ * being copied into the cache (`keeping`) is read on to its end, as a GET's client would, so the copy is
+ * kept; any other is dropped at once, which ends its upstream request.
+ */
+function headOf(response: Response, keeping: boolean): Response {
+  const body = response.body;
+  if (body) {
+    if (keeping) void drain(body);
+    else void body.cancel().catch(() => undefined);
+  }
+  return new Response(null, { status: response.status, headers: response.headers });
+}
+
+async function drain(body: ReadableStream<Uint8Array>): Promise<void> {
+  const reader = body.getReader();
+  try {
+    while (!(await reader.read()).done);
+  } catch {
+    // Broken off: the cache keeps nothing, as for a GET whose answer broke off.
+  }
 }
 
 const notFound = () => plain(404, 'Not found');
 
 /**
  * Answers one request below `/relay/`; `hostPath` is the raw path after `/relay` (as `/forecast/app2018/…`).
- * GET answers go through `cache` when there is one; `note` is filled in for the request log.
+ * GET answers go through `cache` when there is one; `note` is filled in for the request log. A HEAD is
+ * the GET of the same address (the same route, upstream request, cache entry, status and headers) with
+ * its body left out.
  */
 export async function relay(
   request: Request,
@@ -279,6 +309,21 @@ export async function relay(
   limits: RelayLimits,
   cache?: RelayCache,
   note: RelayNote = {},
+): Promise<Response> {
+  if (request.method !== 'HEAD')
+    return relayAs(request.method, request, hostPath, upstreams, limits, cache, note);
+  const answer = await relayAs('GET', request, hostPath, upstreams, limits, cache, note);
+  return headOf(answer, note.cache === 'miss');
+}
+
+async function relayAs(
+  method: string,
+  request: Request,
+  hostPath: string,
+  upstreams: Upstreams,
+  limits: RelayLimits,
+  cache: RelayCache | undefined,
+  note: RelayNote,
 ): Promise<Response> {
   const slash = hostPath.indexOf('/', 1);
   if (!hostPath.startsWith('/') || slash < 0) return notFound();
@@ -291,7 +336,7 @@ export async function relay(
   const signal = request.signal;
 
   for (const route of RELAY_TABLE[name]) {
-    if (route.method !== request.method) continue;
+    if (route.method !== method) continue;
     const upstreamPath = route.path(requestPath);
     if (upstreamPath === null) continue;
     note.route = `relay/${name}${(route.path as PathMatcher).label ?? ''}`;
@@ -678,8 +723,9 @@ const PICTURE_TYPE = /^image\/(?:jpeg|png|gif|webp|avif)\s*(?:;|$)/i;
 
 /**
  * Relays one of the site's own http pictures, whatever its path and query, for a host of `hosts` only
- * (`host[:port]` as an address writes it). Only GET; the answer passes only when it is a 200 with a
- * picture's content type, within the relay's size limit. `rest` is the raw path after the base.
+ * (`host[:port]` as an address writes it). Only GET, and HEAD as the same GET without the body; the
+ * answer passes only when it is a 200 with a picture's content type, within the relay's size limit.
+ * `rest` is the raw path after the base.
  */
 export async function relaySitePicture(
   request: Request,
@@ -687,12 +733,26 @@ export async function relaySitePicture(
   hosts: readonly string[],
   limits: RelayLimits,
 ): Promise<Response> {
+  if (request.method !== 'HEAD') return sitePicture(request, rest, hosts, limits);
+  return headOf(await sitePicture(request, rest, hosts, limits), false);
+}
+
+async function sitePicture(
+  request: Request,
+  rest: string,
+  hosts: readonly string[],
+  limits: RelayLimits,
+): Promise<Response> {
   // Taken now: the signal only follows the client's connection from its first use on.
   const signal = request.signal;
-  if (request.method !== 'GET') {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
     return new Response('Method not allowed', {
       status: 405,
-      headers: { allow: 'GET', 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },
+      headers: {
+        allow: 'GET, HEAD',
+        'content-type': 'text/plain; charset=utf-8',
+        'cache-control': 'no-store',
+      },
     });
   }
   const slash = rest.indexOf('/', 1);

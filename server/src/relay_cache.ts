@@ -277,6 +277,7 @@ export class RelayCache {
     if (entry.contentType) headers.set('content-type', entry.contentType);
     else headers.set(UNTYPED, '1');
     if (entry.contentEncoding) headers.set('content-encoding', entry.contentEncoding);
+    headers.set('content-length', String(entry.body.byteLength));
     return new Response(entry.body as Uint8Array<ArrayBuffer>, { status: 200, headers });
   }
 }

@@ -5,7 +5,7 @@ import { listen, type Listening } from './http_server';
 import { makeSettings, send } from './test_http';
 
 // The site's http pictures pass the relay whatever their path and query, for the site's hosts only,
-// only for GET and only when the answer is a picture. The geolocated pages no longer pass it at all.
+// only for GET (and HEAD, the same GET without its body) and only when the answer is a picture. The geolocated pages no longer pass it at all.
 const seen: string[] = [];
 let site: Listening;
 let relayServer: Listening;
@@ -23,7 +23,7 @@ beforeAll(async () => {
     if (url.pathname.startsWith('/untyped')) return new Response(JPEG);
     if (url.pathname.startsWith('/big'))
       return c.body(Buffer.alloc(4096), 200, { 'content-type': 'image/png' });
-    return c.body(JPEG, 200, { 'content-type': 'image/jpeg' });
+    return c.body(JPEG, 200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=86400' });
   });
   site = await listen(upstream.fetch, '127.0.0.1', 0);
   const host = new URL(site.origin).host;
@@ -52,6 +52,8 @@ describe('the relay of the site’s http pictures', () => {
     const answer = await send(relayServer.origin, picture(rest));
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('image/jpeg');
+    // Not kept here, nor by a cache in front: the site's own lifetime does not pass.
+    expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.body).toEqual(JPEG);
     expect(seen).toEqual([`GET ${rest}`]);
   });
@@ -69,13 +71,13 @@ describe('the relay of the site’s http pictures', () => {
     expect(answer.body.toString()).not.toContain('<');
   });
 
-  it.each(['POST', 'PUT', 'DELETE', 'HEAD'])('refuses %s without asking the site', async (method) => {
+  it.each(['POST', 'PUT', 'DELETE'])('refuses %s without asking the site', async (method) => {
     const answer = await send(relayServer.origin, picture('/a.jpg'), {
       method,
       body: method === 'POST' || method === 'PUT' ? 'x' : undefined,
     });
     expect(answer.status).toBe(405);
-    expect(answer.headers.allow).toBe('GET');
+    expect(answer.headers.allow).toBe('GET, HEAD');
     expect(seen).toEqual([]);
   });
 

@@ -145,6 +145,31 @@ describe('a client that goes away', () => {
   });
 });
 
+it('ends the upstream request of an answer not kept once a HEAD has its headers', async () => {
+  const { hostname, port } = new URL(relayServer.origin);
+  const head = new Promise<http.IncomingMessage>((resolve, reject) =>
+    http
+      .request({ hostname, port, path: FORECAST, method: 'HEAD', agent: false }, resolve)
+      .on('error', reject)
+      .end(),
+  );
+  const upstream = await nextUpstream();
+  upstream.res.writeHead(200, {
+    'content-type': 'application/json',
+    'content-length': String(512 * 1024),
+    'cache-control': 'no-store',
+  });
+  upstream.res.write(Buffer.alloc(16 * 1024));
+  const res = await head;
+  expect([res.statusCode, res.headers['content-length'], res.headers['cache-control']]).toEqual([
+    200,
+    String(512 * 1024),
+    'no-store',
+  ]);
+  // The rest of the body is never asked for: the relay closes the upstream's connection itself.
+  await upstream.closed;
+});
+
 describe('answers without a declared length', () => {
   const limits = (held: HeldBytes): RelayLimits => ({ timeoutMs: 60_000, maxBytes: 1024 * 1024, held });
   const upstreams = { forecast: undefined as string | undefined, site: undefined, ads: undefined };
