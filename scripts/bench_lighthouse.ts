@@ -65,6 +65,8 @@ export async function benchLighthouse(origin: string, report: Report): Promise<v
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // The site stand-in's https pictures carry its own test certificate, as the browser tests accept it.
+    '--ignore-certificate-errors',
     // Chromium refuses to start as root without it; the project's users are not root.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ];
