@@ -60,8 +60,10 @@ test('types a name, pages to the second hundred, and shows the chosen place, whi
   expect(second).toHaveLength(100);
   await expect(placeRows(page).first()).toContainText(first[0]!.name!);
   await expect(placeRows(page)).toHaveCount(100);
-  // One forced request per typed character, each from the start.
-  expect(sent.slice(1).map((fields) => [fields.get('start'), fields.get('query')])).toEqual([
+  // A request per typed character, each from the start. An overtaken answer ends the loading, so the
+  // end of the emptied list may ask once more for the same text: a repeat, never another page.
+  const typed = sent.slice(1).map((fields) => [fields.get('start'), fields.get('query')]);
+  expect(typed.filter((entry, i) => i === 0 || entry.join() !== typed[i - 1]!.join())).toEqual([
     ['0', 'S'],
     ['0', 'Sa'],
     ['0', 'San'],

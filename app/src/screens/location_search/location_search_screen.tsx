@@ -160,7 +160,9 @@ function EndRow({
     const element = row.current;
     if (!element || !loading) return;
     const observer = new IntersectionObserver((entries) => {
-      inView.current = entries.some((entry) => entry.isIntersecting);
+      // The newest entry holds, and only if the row is still in view now: the entries were taken at
+      // an earlier frame, and a page that arrived since may have pushed the row out of view.
+      inView.current = entries.at(-1)?.isIntersecting === true && isInView(element);
       if (inView.current) void bloc.downloadLocations();
     });
     observer.observe(element);
