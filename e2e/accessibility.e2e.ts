@@ -3,8 +3,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { dayRows, grantPosition, openDrawer, ROME, storeDarkMode, visiblePage } from './helpers';
 
 // The serious and critical findings of axe on what the screen shows now; hidden Ionic pages are left out.
+// Only the violations are read, so only they are gathered in full (the passes of a day page's every node
+// took a second or more to collect). A page without frames is checked in one run in the page itself: the
+// same rules as a run per frame, less the blank page that joins the frames' results.
 async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
+  const builder = new AxeBuilder({ page })
+    .exclude('.ion-page-hidden')
+    .options({ resultTypes: ['violations'] })
+    .setLegacyMode(page.frames().length === 1);
+  const results = await builder.analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
@@ -34,8 +41,10 @@ test('the day tabs and the open drawer have no serious accessibility faults', as
   await expect(visiblePage(page).getByRole('tablist')).toBeVisible();
   expect(await violations(page)).toEqual([]);
 
-  await page.goto('/');
+  // Back to the list (the system back closes the tabs), rather than starting the app again.
+  await page.goBack();
   await expect(dayRows(page).first()).toBeVisible();
+  await expect(visiblePage(page).getByRole('tablist')).toHaveCount(0);
   await openDrawer(page);
   expect(await violations(page)).toEqual([]);
 });

@@ -3,6 +3,7 @@
 // targets and the app with less motion asked for.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
+  announcement,
   dayRows,
   drawer,
   drawerSettled,
@@ -17,11 +18,6 @@ import {
 test.beforeEach(async ({ context }) => {
   await grantPosition(context, ROME);
 });
-
-/** What the app's live region says now. */
-function announcement(page: Page): Locator {
-  return page.locator('[data-live-region]');
-}
 
 /** Presses Tab until `target` has the focus (at most `limit` times). */
 async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { REGIONS } from '../app/src/models/region';
 import { dayTabLabel, forecastMapDays, yyMMdd } from '../app/src/screens/forecast_maps/map_days';
-import { expectPicturesLoaded, title, touchSwipe, visiblePage } from './helpers';
+import { announcement, expectPicturesLoaded, title, touchSwipe, visiblePage } from './helpers';
 
 const tabs = (page: Page) => visiblePage(page).getByTestId('day-tab');
 // The neighbours of the shown day are built too, ready for a swipe.
@@ -140,6 +140,7 @@ test.describe('the picker', () => {
     await expect(cards(page).nth(4)).toContainText(ERROR);
     await expect(cards(page).nth(4).locator('img')).toHaveCount(0);
     await expect(cards(page).filter({ hasText: ERROR })).toHaveCount(1);
+    await expect(announcement(page)).toHaveText(ERROR);
   });
 });
 

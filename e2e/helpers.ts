@@ -16,6 +16,11 @@ export function visiblePage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
+/** The app's polite live region: what it says now is the last announcement. */
+export function announcement(page: Page): Locator {
+  return page.locator('[data-live-region]');
+}
+
 export function title(page: Page): Locator {
   return visiblePage(page).locator('ion-header ion-title');
 }

@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { publicSettings } from './deployment';
-import { chooseDrawerEntry, expectPicturesLoaded, grantPosition, ROME, title, visiblePage } from './helpers';
+import {
+  announcement,
+  chooseDrawerEntry,
+  expectPicturesLoaded,
+  grantPosition,
+  ROME,
+  title,
+  visiblePage,
+} from './helpers';
 
 const SATELLITE = [
   'Italia Visibile',
@@ -195,6 +203,7 @@ test.describe('a typed viewer address it cannot show', () => {
   test('an address naming no list says something went wrong', async ({ page }) => {
     await page.goto('/immagine/altro/0');
     await expect(visiblePage(page).getByText('Qualcosa è andato storto.')).toBeVisible();
+    await expect(announcement(page)).toHaveText('Qualcosa è andato storto.');
     await expect(visiblePage(page).locator('ion-spinner')).toHaveCount(0);
   });
 });

@@ -1,5 +1,6 @@
 // Text twice its size, as a phone's text-size setting at 200 % draws it (every font size doubled): no
-// text on the home list, the day tabs or the detail sheet is cut off or drawn over another.
+// text on the home list, the day tabs, their hourly tables or the detail sheet is cut off or drawn over
+// another.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { dayRows, grantPosition, ROME, shownDayPage, visiblePage } from './helpers';
 
@@ -17,6 +18,13 @@ async function doubleText(page: Page): Promise<void> {
       element.dataset.doubled = 'true';
       element.style.setProperty('font-size', `${sizes[i]! * 2}px`, 'important');
     });
+    // A text-size setting is in force when the page is laid out, and changing it lays the page out
+    // afresh; so is it here (Chromium does not look at queries on a box's text size again when only
+    // inline sizes change).
+    const root = document.documentElement;
+    root.style.display = 'none';
+    void root.offsetHeight;
+    root.style.display = '';
   });
   // Let the layout that depends on sizes (observers, the pager) settle.
   await page.waitForTimeout(300);
@@ -24,7 +32,9 @@ async function doubleText(page: Page): Promise<void> {
 
 /**
  * The texts inside `scope` that are cut off (their box clips what they hold) or drawn over another
- * text, each as a line naming it.
+ * text, each as a line naming it. Every text drawn counts, also the visible parts that a screen reader
+ * hears through a text of their own; the texts only a screen reader gets, and the pages beside the shown
+ * one, do not.
  */
 function textFaults(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
@@ -34,7 +44,7 @@ function textFaults(scope: Locator): Promise<string[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? '';
       const parent = node.parentElement;
-      if (!text || !parent || parent.closest('[aria-hidden="true"], .assistive-text, [inert]')) continue;
+      if (!text || !parent || parent.closest('.assistive-text, [inert]')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const box = range.getBoundingClientRect();
@@ -108,3 +118,36 @@ test('the day tabs and the detail sheet at 200 % text', async ({ page }) => {
   await doubleText(page);
   expect(await faultsOfEach(sheet.locator('.details-row'))).toEqual([]);
 });
+
+/** Every row of the shown day's hourly table, and its header, hold at 200 % text. */
+async function expectTableHolds(page: Page): Promise<void> {
+  const table = shownDayPage(page).getByRole('table');
+  await expect(table.getByTestId('hourly-row').first()).toBeVisible();
+  await doubleText(page);
+  // Over the whole table, so that a text drawn past its row into the next counts too.
+  expect(await textFaults(table)).toEqual([]);
+}
+
+for (const width of [320, 412]) {
+  test.describe(`the hourly tables at 200 % text, ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 780 } });
+
+    test('the day tabs, 3 hours and 1 hour', async ({ page }) => {
+      await page.goto('/');
+      await dayRows(page).nth(1).click();
+      await expectTableHolds(page);
+      await visiblePage(page).getByRole('button', { name: '1h', exact: true }).click();
+      await expect(shownDayPage(page).getByTestId('hourly-row').nth(8)).toBeVisible();
+      await expectTableHolds(page);
+    });
+
+    test('the fifteen-day tabs', async ({ page }) => {
+      await page.goto('/');
+      await expect(dayRows(page).first()).toBeVisible();
+      await visiblePage(page).getByText('Previsione a 15 giorni', { exact: true }).click();
+      await expect(page).toHaveURL(/quindici-giorni/);
+      await dayRows(page).first().click();
+      await expectTableHolds(page);
+    });
+  });
+}

@@ -4,7 +4,16 @@ import { xmlToTree, type XmlValue } from '../app/src/helper/xml_tree';
 import { News } from '../app/src/models/news';
 import { Routes } from '../app/src/routes';
 import { publicSettings } from './deployment';
-import { dayRows, grantPosition, mainContent, pullToRefreshOn, ROME, title, visiblePage } from './helpers';
+import {
+  announcement,
+  dayRows,
+  grantPosition,
+  mainContent,
+  pullToRefreshOn,
+  ROME,
+  title,
+  visiblePage,
+} from './helpers';
 
 const FEED = '**/relay/site/meteo/last-news/rss.xml';
 const WENT_WRONG = 'Qualcosa è andato storto.';
@@ -262,6 +271,7 @@ test.describe('the news screen', () => {
     });
     await page.goto(Routes.news);
     await expect(visiblePage(page).getByText(WENT_WRONG)).toBeVisible();
+    await expect(announcement(page)).toHaveText(WENT_WRONG);
 
     failing = false;
     await pullToRefreshOn(page, mainContent(page));

@@ -1,5 +1,6 @@
 // Spoken announcements: one polite live region for the whole app, which screen readers read out when
 // its text changes, without moving the focus (a forecast that has loaded, a failure, a count of places).
+import { useEffect } from 'react';
 
 /** Marks the live region, so views that make the rest of the page inert leave it alone. */
 export const LIVE_REGION_ATTRIBUTE = 'data-live-region';
@@ -34,6 +35,16 @@ export function announce(text: string): void {
   pending = setTimeout(() => {
     element.textContent = text;
   }, 100);
+}
+
+/**
+ * Announces `text` when a view starts showing it, and again whenever it changes to another text; null
+ * says nothing. For the failure texts that take the place of a screen's content.
+ */
+export function useAnnounced(text: string | null): void {
+  useEffect(() => {
+    if (text !== null) announce(text);
+  }, [text]);
 }
 
 /** What the live region says now (for the browser tests and the debug console). */

@@ -2,6 +2,7 @@
 // the title bar, the menu and the drawer around it keep working. Each failure is logged once, here.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
+import { useAnnounced } from '../../platform/announcer';
 import { Strings } from '../../values/strings';
 
 interface BoundaryProps {
@@ -40,7 +41,8 @@ export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 }
 
-/** The failure text, centred in the body. */
+/** The failure text, centred in the body, and said by the live region. */
 export function FailureText() {
+  useAnnounced(Strings.somethingWentWrong);
   return <div className="centred-message">{Strings.somethingWentWrong}</div>;
 }

@@ -12,6 +12,7 @@ import { Routes } from '../../routes';
 import { Strings } from '../../values/strings';
 import { DrawerPage } from '../scaffold/drawer_page';
 import { AppBar } from './app_bar';
+import { FailureText } from './error_boundary';
 import { ZOOM_OPTIONS, ZoomImage, zoomOnDoubleTap } from './zoom_image';
 import './common.css';
 
@@ -75,9 +76,7 @@ export function SourceImageScreen() {
     return (
       <IonPage className="image-screen">
         <AppBar title="" showDrawer={false} />
-        <IonContent scrollY={false}>
-          {listRoute === null ? <div className="centred-message">{Strings.somethingWentWrong}</div> : null}
-        </IonContent>
+        <IonContent scrollY={false}>{listRoute === null ? <FailureText /> : null}</IonContent>
       </IonPage>
     );
   }

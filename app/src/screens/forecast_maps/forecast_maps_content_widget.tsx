@@ -3,32 +3,56 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 
 import type { Region } from '../../models/region';
+import { useAnnounced } from '../../platform/announcer';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { OneLineText } from '../common/one_line_text';
 import { cardAddresses } from './map_addresses';
 
-/** One day's maps of a region, one card each, in a scrolling list. */
+/**
+ * One day's maps of a region, one card each, in a scrolling list. While the day is the one shown, a map
+ * that fails has its failure text said once for the day, however many of its maps fail.
+ */
 export function ForecastMapsContentWidget({
   date,
   region,
   index,
+  shown,
 }: {
   date: Date;
   region: Region;
   index: number;
+  shown: boolean;
 }) {
   const localizations = useAppLocalizations();
+  const [failed, setFailed] = useState(false);
+  useAnnounced(shown && failed ? localizations.noInternetConnection : null);
+  const onFailed = () => setFailed(true);
   const _listOfWidgets = () =>
-    cardAddresses(region, index, date).map((imageUrl) => _widget(imageUrl, localizations));
+    cardAddresses(region, index, date).map((imageUrl) => _widget(imageUrl, localizations, onFailed));
   return <div className="maps-list">{_listOfWidgets()}</div>;
 }
 
-function _widget(imageUrl: string, localizations: AppLocalizations) {
-  return <MapCard key={imageUrl} imageUrl={imageUrl} errorText={localizations.noInternetConnection} />;
+function _widget(imageUrl: string, localizations: AppLocalizations, onFailed: () => void) {
+  return (
+    <MapCard
+      key={imageUrl}
+      imageUrl={imageUrl}
+      errorText={localizations.noInternetConnection}
+      onFailed={onFailed}
+    />
+  );
 }
 
 // The browser asks for the picture; the service worker's map cache answers once it has it.
-function MapCard({ imageUrl, errorText }: { imageUrl: string; errorText: string }) {
+function MapCard({
+  imageUrl,
+  errorText,
+  onFailed,
+}: {
+  imageUrl: string;
+  errorText: string;
+  onFailed: () => void;
+}) {
   const [status, setStatus] = useState<'loading' | 'done' | 'failed'>('loading');
   return (
     <div className={`app-card map-card map-${status}`} data-testid="map-card">
@@ -43,7 +67,10 @@ function MapCard({ imageUrl, errorText }: { imageUrl: string; errorText: string 
             src={imageUrl}
             alt=""
             onLoad={() => setStatus('done')}
-            onError={() => setStatus('failed')}
+            onError={() => {
+              setStatus('failed');
+              onFailed();
+            }}
             className={status === 'done' ? '' : 'pending'}
           />
           {status === 'loading' ? (

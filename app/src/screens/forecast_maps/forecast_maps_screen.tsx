@@ -69,11 +69,12 @@ export function ForecastMapsScreen() {
     ));
 
   const _tabView = (i: number) => {
+    const shown = i === state.tab;
     if (state.region) {
-      return <ForecastMapsContentWidget date={days[i]!} region={state.region} index={i} />;
+      return <ForecastMapsContentWidget date={days[i]!} region={state.region} index={i} shown={shown} />;
     }
     if (i < PICKER_DAYS) return <ForecastMapsRegionsWidget onRegionChanged={_onRegionChanged} />;
-    return <ForecastMapsContentWidget date={days[i]!} region={ITALIA} index={i} />;
+    return <ForecastMapsContentWidget date={days[i]!} region={ITALIA} index={i} shown={shown} />;
   };
 
   // The shown day and its neighbours are built, so that a swipe finds them ready; the other days'

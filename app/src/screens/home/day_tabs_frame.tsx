@@ -6,7 +6,7 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode 
 
 import { readShowChart } from '../../helper/chart_preference';
 import type { Forecast } from '../../models/forecast';
-import { announce } from '../../platform/announcer';
+import { useAnnounced } from '../../platform/announcer';
 import { smoothScroll } from '../../platform/motion';
 import { Strings } from '../../values/strings';
 import { HourlyForecastScreen, type HourlyForecastProps } from '../hourly_forecast/hourly_forecast_screen';
@@ -51,9 +51,7 @@ export function DayTabsFrame({
   const content = !state.loading && state.error === null && state.holders.length > 0;
   const tab = clampTab(selected, state.holders.length);
   const failure = state.loading ? null : (state.error ?? (content ? null : Strings.somethingWentWrong));
-  useEffect(() => {
-    if (failure !== null) announce(failure);
-  }, [failure]);
+  useAnnounced(failure);
 
   return (
     <>

@@ -58,14 +58,17 @@ export function HourlyForecastScreen({
         {showChart && forecasts.length > 0 ? (
           <DayChart forecasts={forecasts} onTapStep={(index) => setDetails(forecasts[index] ?? null)} />
         ) : null}
-        <div className="hourly-table" role="table" aria-label="Previsioni ora per ora">
-          <Header />
-          {forecasts.map((record, index) => (
-            <Fragment key={`${record.timestamp ?? ''}-${index}`}>
-              <div className="hourly-divider" aria-hidden="true" />
-              <Row record={record} speedUnitValue={speedUnitValue} onTap={() => setDetails(record)} />
-            </Fragment>
-          ))}
+        {/* The box measures the table's width against its text size (see the stylesheet). */}
+        <div className="hourly-table-box">
+          <div className="hourly-table" role="table" aria-label="Previsioni ora per ora">
+            <Header />
+            {forecasts.map((record, index) => (
+              <Fragment key={`${record.timestamp ?? ''}-${index}`}>
+                <div className="hourly-divider" aria-hidden="true" />
+                <Row record={record} speedUnitValue={speedUnitValue} onTap={() => setDetails(record)} />
+              </Fragment>
+            ))}
+          </div>
         </div>
         {text ? (
           <>

@@ -13,6 +13,7 @@ import { DisposableProvider, useProvider } from '../../helper/provider';
 import { useObservable } from '../../helper/use_observable';
 import { LoadingStatus } from '../../models/loading_status';
 import type { News } from '../../models/news';
+import { useAnnounced } from '../../platform/announcer';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { OneLineText } from '../common/one_line_text';
 import { PullToRefresh } from '../common/pull_to_refresh';
@@ -55,6 +56,13 @@ function NewsScreenContent() {
 function NewsList({ newsBloc, localizations }: { newsBloc: NewsBloc; localizations: AppLocalizations }) {
   const status = useObservable(newsBloc.newsLoadingStatus, LoadingStatus.loading);
   const news = useObservable<News[] | null>(newsBloc.news, null);
+  const message =
+    status === LoadingStatus.failed
+      ? localizations.somethingWentWrong
+      : status === LoadingStatus.empty
+        ? localizations.noResultsFound
+        : null;
+  useAnnounced(message);
 
   // The gesture ends at once; the list shows the download's progress by itself.
   const onRefresh = () => void newsBloc.downloadNews({ flush: true });
@@ -66,10 +74,8 @@ function NewsList({ newsBloc, localizations }: { newsBloc: NewsBloc; localizatio
         <div className="centred-message">
           <IonSpinner name="circular" aria-label="Caricamento" />
         </div>
-      ) : status === LoadingStatus.failed ? (
-        <div className="news-message">{localizations.somethingWentWrong}</div>
-      ) : status === LoadingStatus.empty ? (
-        <div className="news-message">{localizations.noResultsFound}</div>
+      ) : message !== null ? (
+        <div className="news-message">{message}</div>
       ) : (
         <div className="news-list">
           {(news ?? []).map((record, index, list) => (
