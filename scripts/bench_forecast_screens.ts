@@ -106,7 +106,7 @@ export async function benchForecastScreens(browser: Browser, origin: string, rep
     for (let switches = 0; switches < 24 && (await drawTimes()).length < CHART_DRAWS; switches++) {
       const step = switches % 2 === 0 ? '1h' : '3h';
       await page.getByRole('button', { name: step, exact: true }).click();
-      await page.locator(`button[aria-pressed="true"]:text-is("${step}")`).waitFor();
+      await page.getByRole('button', { name: step, exact: true, pressed: true }).waitFor();
       await page.getByTestId('day-chart').first().waitFor();
     }
     const times = (await drawTimes()).slice(-CHART_DRAWS);
