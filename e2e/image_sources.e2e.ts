@@ -41,11 +41,12 @@ function viewerPicture(page: Page) {
 /** Two quick taps of one finger, as raw touches: the carousel counts them as a double tap. */
 async function doubleTap(page: Page, at: { x: number; y: number }) {
   const session = await page.context().newCDPSession(page);
-  for (let tap = 0; tap < 2; tap++) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    if (tap === 0) await page.waitForTimeout(60);
-  }
+  // The four touches go out in one batch, in order: sent one after the other, each waiting for the
+  // last, a loaded machine can stretch the gap between the taps past the double tap's 300 ms.
+  const start = () =>
+    session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+  const end = () => session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await Promise.all([start(), end(), start(), end()]);
   await session.detach();
 }
 
