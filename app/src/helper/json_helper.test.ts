@@ -14,13 +14,19 @@ const one = (text: string) => decodeJson(`{"v":${text}}`) as { v: never };
 
 describe('decoding keeps integers and reals apart', () => {
   it.each([
-    ['80', 80n],
-    ['80.0', 80],
-    ['-3', -3n],
-    ['1e3', 1000],
+    ['80', 80],
+    ['80.0', new Number(80)],
+    ['-3', -3],
+    ['7.9', 7.9],
+    ['1e3', new Number(1000)],
+    ['1.5e-3', 0.0015],
+    ['0.99999999999999999', new Number(1)],
+    ['4503599627370496.5', new Number(4503599627370496)],
+    ['9007199254740991', 9007199254740991],
     ['12345678901234567890', 12345678901234567890n],
   ])('%s', (literal, expected) => {
     expect(one(literal).v).toStrictEqual(expected);
+    expect(decodeJsonExact(`{"v":${literal}}`)).toStrictEqual({ v: expected });
   });
 });
 
@@ -34,6 +40,15 @@ describe('the quick decoder and the exact one', () => {
     '{"__proto__": 5, "x": {"__proto__": [1, 2.0]}}',
     '  7  ',
     '"only a text"',
+    // Whole reals after each thing a number can follow, and marks inside texts that only look alike.
+    '[80.0]',
+    '{"a":\n\t-0.0}',
+    '{"a": 1, "b" :2.000}',
+    '{"a":[1,\r\n5E2]}',
+    '{"precip":"0.0 mm","t":"1e3","s":"a:0.0","temp":7.9}',
+    '{"x":"12.00000000 and 3e1"}',
+    '{"a":1.00000000000000001,"b":123456789.1}',
+    '{"stamp":1797724800,"big":-9007199254740993,"small":99999999}',
   ])('agree on %s', (text) => {
     expect(decodeJson(text)).toStrictEqual(decodeJsonExact(text));
   });
@@ -41,7 +56,7 @@ describe('the quick decoder and the exact one', () => {
   it('keep a decoded "__proto__" member as a member, not as the prototype', () => {
     const decoded = decodeJson('{"__proto__": 5, "a": 1}') as Record<string, unknown>;
     expect(Object.keys(decoded)).toEqual(['__proto__', 'a']);
-    expect(Object.getOwnPropertyDescriptor(decoded, '__proto__')?.value).toBe(5n);
+    expect(Object.getOwnPropertyDescriptor(decoded, '__proto__')?.value).toBe(5);
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
   });
 
@@ -153,7 +168,7 @@ describe('parseJson', () => {
   const record = decodeJson('{"temp": 12, "nested": {"a": [1, 2]}}');
 
   it('finds a member, or null when it is missing', () => {
-    expect(parseJson(record, ['temp'])).toBe(12n);
+    expect(parseJson(record, ['temp'])).toBe(12);
     expect(parseJson(record, ['pressure'])).toBeNull();
   });
 

@@ -44,7 +44,7 @@ describe('kept answers', () => {
     answer = status(200, '{"data":[1]}');
     const fresh = await sendKept(ForecastRequests.daily('123'), 'daily', rome, () => 1_000);
     expect(fresh.keptAt).toBeNull();
-    expect(await readKeptList(fresh)).toEqual([1n]);
+    expect(await readKeptList(fresh)).toEqual([1]);
     await settled();
 
     answer = noNetwork;
@@ -87,7 +87,7 @@ describe('kept answers', () => {
     expect(kept.get('daily')?.body).toEqual(bytes('{"data":[1]}'));
 
     answer = noNetwork;
-    expect(await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily'))).toEqual([1n]);
+    expect(await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily'))).toEqual([1]);
   });
 
   it('has nothing for another place, or for a slot never filled', async () => {
@@ -135,7 +135,7 @@ describe('the request sent at start', () => {
     counting('{"data":[2]}');
     await sendEarly('daily', keptPlace(), daily);
     expect(asked).toHaveLength(1);
-    expect(await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily', rome))).toEqual([2n]);
+    expect(await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily', rome))).toEqual([2]);
     expect(asked).toHaveLength(1);
     await sendKept(ForecastRequests.daily('123'), 'daily', rome);
     expect(asked).toHaveLength(2);
@@ -159,7 +159,7 @@ describe('the request sent at start', () => {
     await sendEarly('daily', keptPlace(), daily, () => 5_000);
     const taken = await sendKept(ForecastRequests.daily('123'), 'daily', rome);
     expect(taken.keptAt).not.toBeNull();
-    expect(await readKeptList(taken)).toEqual([1n]);
+    expect(await readKeptList(taken)).toEqual([1]);
   });
 
   it('is not sent without a kept place', async () => {

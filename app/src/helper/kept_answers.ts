@@ -4,7 +4,7 @@
 // decoded, so a 200 with a broken body never takes the place of the last good one. Kept answers go
 // through the same repair, decoding, cut-off and rules as fresh ones and always carry the time they were
 // fetched, so a screen can never show one as fresh.
-import type { JsonValue } from './json_helper';
+import { isJsonObject, type JsonValue } from './json_helper';
 import { sendRequest, type ServiceRequest } from './forecast_service';
 import { readListAnswer } from './response_text';
 import type { Location } from '../models/location';
@@ -134,13 +134,12 @@ function localDay(ms: number): number {
 export function coversToday(data: readonly JsonValue[], fetchedAt: number, nowMs: number): boolean {
   let last: number | null = null;
   for (const element of data) {
-    if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
-    if (typeof element === 'bigint') continue;
+    if (!isJsonObject(element)) continue;
     const stamp = element.timestamp;
     const seconds =
       typeof stamp === 'string' && /^\d+$/.test(stamp)
         ? Number(stamp)
-        : typeof stamp === 'bigint'
+        : typeof stamp === 'bigint' || (typeof stamp === 'number' && Number.isInteger(stamp))
           ? Number(stamp)
           : null;
     if (seconds !== null && (last === null || seconds > last)) last = seconds;

@@ -1,6 +1,6 @@
 import { decodeInWorker, type DecodeForm } from '../platform/decode_worker';
 import type { HttpAnswer } from '../platform/http';
-import { decodeJson, JsonDepthError, type JsonValue } from './json_helper';
+import { decodeJson, isJsonObject, JsonDepthError, type JsonValue } from './json_helper';
 
 // WHATWG maps these labels to windows-1252, which reads bytes 0x80-0x9F as other letters;
 // the service means ISO-8859-1, where every byte is its own code point.
@@ -21,19 +21,19 @@ const LATIN1_LABELS = new Set([
 
 const windows1252 = new TextDecoder('windows-1252');
 
-// A plain loop: a callback per byte costs more than decoding the whole answer.
-function hasC1Bytes(bytes: Uint8Array): boolean {
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]!;
-    if (b >= 0x80 && b <= 0x9f) return true;
-  }
-  return false;
-}
+/**
+ * What windows-1252 makes of the bytes 0x80-0x9F: 27 letters and signs, and the five bytes it leaves
+ * as they are. None of them comes from any other byte.
+ */
+export const FROM_C1_BYTES =
+  /[\x80-\x9f\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192\u02c6\u02dc\u2013\u2014\u2018-\u201a\u201c-\u201e\u2020-\u2022\u2026\u2030\u2039\u203a\u20ac\u2122]/;
 
 /** Bytes read as ISO-8859-1: each byte is the code point of the same number. */
 export function latin1Text(bytes: Uint8Array): string {
-  // windows-1252 agrees with ISO-8859-1 everywhere but 0x80-0x9F; it is much faster to call.
-  if (!hasC1Bytes(bytes)) return windows1252.decode(bytes);
+  // windows-1252 agrees with ISO-8859-1 everywhere but 0x80-0x9F, and is much faster to call than a
+  // loop over the bytes; its text shows whether any such byte was there.
+  const text1252 = windows1252.decode(bytes);
+  if (!FROM_C1_BYTES.test(text1252)) return text1252;
   let text = '';
   const chunk = 0x2000;
   for (let i = 0; i < bytes.length; i += chunk) {
@@ -75,7 +75,24 @@ export function answerText(bytes: Uint8Array, contentType: string | null | undef
 
 /** Mends the service's list form: records joined by a bare line feed, a comma before the closing bracket. */
 export function repairListText(text: string): string {
-  return text.replaceAll('}\n{', '},{').replaceAll(',\n]', ']');
+  // The same as replacing every "}\n{" and then every ",\n]": a line feed is the middle of at most one
+  // mark, and mending one never makes another. Only the line feeds are visited, and the pieces are
+  // joined once, when the text is read.
+  let i = text.indexOf('\n');
+  let mended = '';
+  let from = 0;
+  for (; i >= 0; i = text.indexOf('\n', i + 1)) {
+    const before = text.charCodeAt(i - 1);
+    const after = text.charCodeAt(i + 1);
+    if (before === 0x7d && after === 0x7b) {
+      mended += `${text.slice(from, i)},`;
+      from = i + 1;
+    } else if (before === 0x2c && after === 0x5d) {
+      mended += text.slice(from, i - 1);
+      from = i + 1;
+    }
+  }
+  return from === 0 ? text : mended + text.slice(from);
 }
 
 export class AnswerShapeError extends Error {}
@@ -94,12 +111,7 @@ export function decodeDataAnswer(bytes: Uint8Array, contentType: string | null |
 }
 
 function topLevelData(decoded: JsonValue): JsonValue {
-  if (
-    decoded === null ||
-    typeof decoded !== 'object' ||
-    Array.isArray(decoded) ||
-    typeof decoded === 'bigint'
-  ) {
+  if (!isJsonObject(decoded)) {
     throw new AnswerShapeError('the answer is not a JSON object');
   }
   return decoded.data ?? null;

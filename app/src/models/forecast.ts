@@ -1,4 +1,11 @@
-import { JsonHelper, JsonIndexError, type JsonObject, type JsonValue } from '../helper/json_helper';
+import {
+  isJsonObject,
+  kindOf,
+  JsonHelper,
+  JsonIndexError,
+  type JsonObject,
+  type JsonValue,
+} from '../helper/json_helper';
 import { FORECAST_LIMITS as LIMITS, withinLimit } from './value_limits';
 
 /**
@@ -39,8 +46,8 @@ const { toInt, toDouble, toStr } = JsonHelper;
 // member or a null record, and an error for anything else that is not an object.
 function membersOf(json: JsonValue): JsonObject | null {
   if (json === null || json === undefined) return null;
-  if (typeof json !== 'object' || Array.isArray(json)) {
-    throw new JsonIndexError(`cannot index ${Array.isArray(json) ? 'list' : typeof json} by "day"`);
+  if (!isJsonObject(json)) {
+    throw new JsonIndexError(`cannot index ${kindOf(json)} by "day"`);
   }
   return json;
 }

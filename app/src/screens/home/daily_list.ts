@@ -2,7 +2,7 @@
 import { UTCDate } from '@date-fns/utc';
 
 import { camelize } from '../../helper/utils';
-import { type JsonValue } from '../../helper/json_helper';
+import { isJsonObject, type JsonValue } from '../../helper/json_helper';
 import { Forecast } from '../../models/forecast';
 import { isShownTimestamp } from '../../models/value_limits';
 
@@ -32,13 +32,7 @@ export function recordsAfter(data: readonly JsonValue[], cutoffMs: number, log =
   log(`now: ${cutoffMs}`);
   const kept: Forecast[] = [];
   for (const element of data) {
-    const stamp =
-      element !== null &&
-      typeof element === 'object' &&
-      !Array.isArray(element) &&
-      typeof element !== 'bigint'
-        ? element.timestamp
-        : undefined;
+    const stamp = isJsonObject(element) ? element.timestamp : undefined;
     if (typeof stamp !== 'string' || !/^\d+$/.test(stamp)) {
       throw new BadTimestampError(`a record's timestamp is not a text of digits: ${String(stamp)}`);
     }

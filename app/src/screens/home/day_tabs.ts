@@ -4,7 +4,7 @@ import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
 import { it } from 'date-fns/locale';
 
-import { JsonHelper, type JsonValue } from '../../helper/json_helper';
+import { isJsonObject, JsonHelper, type JsonValue } from '../../helper/json_helper';
 import { camelize } from '../../helper/utils';
 import { Forecast } from '../../models/forecast';
 import { isShownTimestamp } from '../../models/value_limits';
@@ -17,9 +17,7 @@ export class MissingDayError extends Error {}
 /** A step list element that is not a record; the walk leaves it out. */
 export class StepShapeError extends TypeError {}
 
-function isObject(value: JsonValue): value is { [key: string]: JsonValue } {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const isObject = isJsonObject;
 
 /** The paragraphs of the text forecast, in the service's order. */
 export function textParagraphs(data: readonly JsonValue[]): string[] {

@@ -1,6 +1,6 @@
 // Which days the fifteen-day screen lists: those stamped more than 20 hours after the last day the
 // seven-day list showed. Unlike the seven-day list, one unreadable element does not spoil the answer.
-import type { JsonValue } from '../../helper/json_helper';
+import { isJsonObject, type JsonValue } from '../../helper/json_helper';
 import { Forecast } from '../../models/forecast';
 import { BadTimestampError } from './daily_list';
 import { isShownTimestamp } from '../../models/value_limits';
@@ -21,10 +21,7 @@ export function daysAfter(
   const kept: Forecast[] = [];
   for (const element of data) {
     try {
-      const stamp =
-        element !== null && typeof element === 'object' && !Array.isArray(element)
-          ? element.timestamp
-          : undefined;
+      const stamp = isJsonObject(element) ? element.timestamp : undefined;
       if (typeof stamp !== 'string' || !/^\d+$/.test(stamp)) {
         throw new BadTimestampError(`a day's timestamp is not a text of digits: ${String(stamp)}`);
       }

@@ -6,6 +6,7 @@ import { DBHelper } from '../../helper/db_helper';
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
 import { keptPlace } from '../../helper/kept_answers';
 import { readDataAnswer } from '../../helper/response_text';
+import { isJsonObject } from '../../helper/json_helper';
 import type { Forecast } from '../../models/forecast';
 import { Location } from '../../models/location';
 import { AdSizeBanner, BannerAd, initializeAds } from '../../platform/ads';
@@ -159,7 +160,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         if (answer.status !== 200) throw new Error(`nearest place answered ${answer.status}`);
         const data = await readDataAnswer(answer);
         if (!current()) return;
-        if (data === null || typeof data !== 'object' || Array.isArray(data) || typeof data === 'bigint') {
+        if (!isJsonObject(data)) {
           throw new Error('the nearest place is not an object');
         }
         await setLocation(Location.fromJson(data));
