@@ -14,7 +14,7 @@ import thumbUpSvg from '@material-design-icons/svg/filled/thumb_up.svg?raw';
 import tvSvg from '@material-design-icons/svg/filled/tv.svg?raw';
 import cloudSvg from '@material-design-icons/svg/filled/wb_cloudy.svg?raw';
 import wavesSvg from '@material-design-icons/svg/filled/wifi_tethering.svg?raw';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { canLaunch, launch } from '../../platform/url_opener';
 import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
@@ -108,6 +108,15 @@ export default function AppDrawer({
   const menu = useRef<HTMLIonMenuElement | null>(null);
   const [aboutOpen, setAboutOpen] = useState(false);
   const [open, setOpen] = useState(false);
+  const entries = useMemo(drawerEntries, []);
+  // Each entry is one of Ionic's items, which take a while to draw: they are drawn one per task, so
+  // that the shut drawer never holds up the screen for long; opening draws the rest at once.
+  const [drawn, setDrawn] = useState(0);
+  useEffect(() => {
+    if (drawn >= entries.length) return;
+    const next = setTimeout(() => setDrawn((count) => Math.max(count, drawn + 1)), 0);
+    return () => clearTimeout(next);
+  }, [drawn, entries.length]);
   // Set when an entry leads to another screen: the focus then has no control to go back to.
   const leaving = useRef(false);
   const leave = useSystemBackGuard(open, () => void menu.current?.close());
@@ -125,6 +134,7 @@ export default function AppDrawer({
       // the focus is given back only after a real opening.
       let opened = false;
       const onWillOpen = () => {
+        setDrawn(Number.MAX_SAFE_INTEGER);
         opened = true;
         leaving.current = false;
         setOpen(true);
@@ -159,7 +169,8 @@ export default function AppDrawer({
     [onMenu, contentId],
   );
 
-  const choose = (action: DrawerAction) => {
+  const choose = useRef((_action: DrawerAction) => {});
+  choose.current = (action: DrawerAction) => {
     switch (action.kind) {
       case 'replace':
         leaving.current = true;
@@ -188,28 +199,8 @@ export default function AppDrawer({
           }}
         />
         <IonList lines="none" className="drawer-entries">
-          {drawerEntries().map((entry) => (
-            <IonItem
-              key={entry.title}
-              role="listitem"
-              button
-              detail={false}
-              className="drawer-entry"
-              onClick={() => choose(entry.action)}
-            >
-              <IonIcon slot="start" icon={svgIcon(entry.icon)} aria-hidden="true" />
-              <IonLabel>{entry.title}</IonLabel>
-              {entry.badge ? (
-                <img
-                  slot="end"
-                  className="new-badge"
-                  src={`${import.meta.env.BASE_URL}assets/icons/ic_new_24dp.png`}
-                  width={24}
-                  height={24}
-                  alt="Nuovo"
-                />
-              ) : null}
-            </IonItem>
+          {entries.slice(0, drawn).map((entry) => (
+            <DrawerItem key={entry.title} entry={entry} choose={choose} />
           ))}
         </IonList>
       </IonContent>
@@ -232,6 +223,38 @@ export default function AppDrawer({
     </ion-menu>
   );
 }
+
+// One entry; drawn once, as neither the entry nor the chooser changes.
+const DrawerItem = memo(function DrawerItem({
+  entry,
+  choose,
+}: {
+  entry: DrawerEntry;
+  choose: { readonly current: (action: DrawerAction) => void };
+}) {
+  return (
+    <IonItem
+      role="listitem"
+      button
+      detail={false}
+      className="drawer-entry"
+      onClick={() => choose.current(entry.action)}
+    >
+      <IonIcon slot="start" icon={svgIcon(entry.icon)} aria-hidden="true" />
+      <IonLabel>{entry.title}</IonLabel>
+      {entry.badge ? (
+        <img
+          slot="end"
+          className="new-badge"
+          src={`${import.meta.env.BASE_URL}assets/icons/ic_new_24dp.png`}
+          width={24}
+          height={24}
+          alt="Nuovo"
+        />
+      ) : null}
+    </IonItem>
+  );
+});
 
 /** The app's About dialog: icon, name and version in a row, the further lines below, one button. */
 export function AboutDialog({
