@@ -34,6 +34,32 @@ test('with nothing stored it says there are no results', async ({ page }) => {
   await expect(placeRows(page)).toHaveCount(0);
 });
 
+test('a first start lists the nearest place without waiting for the store’s engine, then stores it', async ({
+  page,
+  context,
+  request,
+}) => {
+  const rome = await nearestPlace(request, ROME);
+  await grantPosition(context, ROME);
+  // The engine's download is held back until the forecast is on the screen.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let engineAsked = false;
+  await context.route('**/*.wasm', async (route) => {
+    engineAsked = true;
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(title(page)).toHaveText(`Previsioni per ${rome.name}`);
+  await expect(dayRows(page).first()).toBeVisible();
+  expect(engineAsked).toBe(true);
+  release();
+  await chooseMenuEntry(page, 'Località recenti');
+  await expect(placeRows(page)).toHaveCount(1);
+  await expect(placeRows(page).first()).toContainText(rome.name!);
+});
+
 test('lists the stored places newest first and returns the tapped one, which becomes the newest', async ({
   page,
   context,

@@ -1,7 +1,7 @@
 // The recent-places store: the table recent_locations in the SQLite file skyvane.db, one row per place,
 // the row id growing with every save so that the newest place comes first.
 import { isPlaceId, PlaceIdError, type Location } from '../models/location';
-import { openDatabase } from '../platform/sqlite';
+import { noDatabaseYet, openDatabase } from '../platform/sqlite';
 import type { SqlDatabase, SqlRow } from '../platform/sqlite_engine';
 
 export const DATABASE_FILE = 'skyvane.db';
@@ -101,6 +101,14 @@ export class DBHelper {
     if (!row) return null;
     // A bad row can only come from another writer since the store opened; the newest good one stands in.
     return isGoodRow(row) ? locationOf(row) : ((await this.getLocations())[0] ?? null);
+  }
+
+  /**
+   * True only when no place can be stored yet, known without opening the store: no database has ever
+   * been made in this browser's storage for the app. False whenever unsure (and with another opener).
+   */
+  static surelyEmpty(): Promise<boolean> {
+    return opener === openDatabase ? noDatabaseYet(DATABASE_FILE) : Promise.resolve(false);
   }
 
   /** Hands in another way to open the database (tests, other platforms); forgets the open one. */

@@ -2,6 +2,7 @@
 // file system. Opening is shared: every caller gets the same open database, and every tab the same file,
 // through the tab that holds it (shared_database.ts).
 import { sharedDatabase } from './shared_database';
+import { FILE_POOL_VFS } from './sqlite_engine';
 import type {
   SqlDatabase,
   SqlParam,
@@ -48,6 +49,29 @@ function workerDatabase(file: string): Promise<SqlDatabase> {
   return send({ op: 'open', file }).then(() => database);
 }
 
+const lockName = (file: string) => `skyvane-db:${file}`;
+
+/**
+ * True only when this origin's storage is sure to hold no database yet: the engine's file pool has never
+ * been made here, and no other tab holds the database (an answer from its worker could come from memory).
+ * Learning it takes a few milliseconds, the engine itself seconds on a slow line. False whenever unsure.
+ */
+export async function noDatabaseYet(file: string): Promise<boolean> {
+  try {
+    if (typeof navigator.storage?.getDirectory !== 'function') return false;
+    if (typeof navigator.locks?.query === 'function') {
+      // This tab asked for the database at its start: waiting for it means another tab holds it.
+      const { pending = [] } = await navigator.locks.query();
+      if (pending.some((lock) => lock.name === lockName(file))) return false;
+    }
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(`.${FILE_POOL_VFS}`);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+}
+
 /** Opens the app's database file; asks the browser once to keep the site's storage. */
 export function openDatabase(file: string): Promise<SqlDatabase> {
   void navigator.storage?.persist?.().catch(() => false);
@@ -56,7 +80,7 @@ export function openDatabase(file: string): Promise<SqlDatabase> {
   if (typeof navigator.locks?.request !== 'function' || typeof BroadcastChannel === 'undefined') {
     return workerDatabase(file);
   }
-  const name = `skyvane-db:${file}`;
+  const name = lockName(file);
   return Promise.resolve(
     sharedDatabase({
       name,

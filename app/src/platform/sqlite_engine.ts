@@ -3,6 +3,9 @@
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
 
 export type SqlParam = string | number | bigint | null;
+
+/** The engine's pool of files in the origin-private file system; its directory is "." and this name. */
+export const FILE_POOL_VFS = 'opfs-sahpool';
 export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlStatement {

@@ -3,7 +3,13 @@
 // over from a tab that has just closed, that tab's worker may still be letting go of it, so opening is
 // tried again for a few seconds. Without that storage it keeps the database in memory for the session.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { runQuery, runTransaction, type WorkerAnswer, type WorkerRequest } from './sqlite_engine';
+import {
+  FILE_POOL_VFS,
+  runQuery,
+  runTransaction,
+  type WorkerAnswer,
+  type WorkerRequest,
+} from './sqlite_engine';
 
 let opened: Promise<{ db: Database; persistent: boolean }> | undefined;
 
@@ -15,7 +21,7 @@ async function open(file: string) {
   for (let attempt = 1; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
-        name: 'opfs-sahpool',
+        name: FILE_POOL_VFS,
         // A failed try gives back the handles it took and may be tried again.
         preserveOnInitFailure: true,
         ...{ forceReinitIfPreviouslyFailed: true },

@@ -224,8 +224,25 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       const stored = dbHelper.getLatestLocation();
       // The place whose list was kept last is nearly always the latest stored one, and it is at hand
       // well before the database has opened: its forecast starts loading at once.
-      const kept = await keptPlace();
+      const [kept, surelyEmpty] = await Promise.all([keptPlace(), DBHelper.surelyEmpty()]);
       if (!mounted.current || request !== requestCount.current) return;
+      if (!kept && surelyEmpty) {
+        // A first start: nothing can be stored yet, so the position is asked for at once rather than
+        // once the store has opened (its engine is a large download on a slow line).
+        _useCurrentLocation();
+        const asked = requestCount.current;
+        try {
+          const latest = await stored;
+          // A place stored by another tab meanwhile is shown, unless a place has been shown or chosen.
+          if (latest && mounted.current && asked === requestCount.current) {
+            _stopPendingProcesses();
+            void setLocation(latest, false);
+          }
+        } catch (error) {
+          console.warn('The recent-places store could not be read.', error);
+        }
+        return;
+      }
       const early = kept ? requestCount.current + 1 : null;
       if (kept) void setLocation(kept, false);
       try {
