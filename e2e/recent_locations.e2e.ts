@@ -41,19 +41,16 @@ test('a first start lists the nearest place without waiting for the store’s en
 }) => {
   const rome = await nearestPlace(request, ROME);
   await grantPosition(context, ROME);
-  // The engine's download is held back until the forecast is on the screen.
+  // The engine's download, whenever it is asked for, is held back until the forecast is on the screen.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  let engineAsked = false;
   await context.route('**/*.wasm', async (route) => {
-    engineAsked = true;
     await held;
     await route.continue();
   });
   await page.goto('/');
   await expect(title(page)).toHaveText(`Previsioni per ${rome.name}`);
   await expect(dayRows(page).first()).toBeVisible();
-  expect(engineAsked).toBe(true);
   release();
   await chooseMenuEntry(page, 'Località recenti');
   await expect(placeRows(page)).toHaveCount(1);

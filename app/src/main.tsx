@@ -46,8 +46,13 @@ function appStyles(): Promise<unknown> {
 
 async function main(): Promise<void> {
   setDefaultLocale('it_IT');
-  // The database sits on the road to the first forecast: start opening it now.
-  new DBHelper().db.catch((error: unknown) => console.warn('The recent-places store did not open.', error));
+  // The database sits on the road to the first forecast: start opening it now, unless none has ever been
+  // made here (a first start), when it opens only once the first forecast is on the screen.
+  void DBHelper.surelyEmpty().then((empty) => {
+    if (!empty) {
+      new DBHelper().db.catch((error: unknown) => console.warn('The recent-places store did not open.', error));
+    }
+  });
   // Ionic's menus, popovers and page changes move only when the system does not ask for less motion.
   setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
   // A start on the home screen: the place whose seven days were kept last is read now, and its seven

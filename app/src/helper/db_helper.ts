@@ -13,6 +13,7 @@ type Opener = (file: string) => Promise<SqlDatabase>;
 
 let opener: Opener = openDatabase;
 let _db: Promise<SqlDatabase> | null = null;
+let _surelyEmpty: Promise<boolean> | null = null;
 
 // Columns read back as text; a NULL reads as "null", as the list has always shown it.
 function columnText(value: SqlRow[string] | undefined): string {
@@ -104,16 +105,20 @@ export class DBHelper {
   }
 
   /**
-   * True only when no place can be stored yet, known without opening the store: no database has ever
-   * been made in this browser's storage for the app. False whenever unsure (and with another opener).
+   * True only when no place could be stored at the start, known without opening the store: no database
+   * had ever been made in this browser's storage for the app, and no other tab had it. Learnt once, at
+   * the first call, which must come before the store is first opened; false whenever unsure (and with
+   * another opener).
    */
   static surelyEmpty(): Promise<boolean> {
-    return opener === openDatabase ? noDatabaseYet(DATABASE_FILE) : Promise.resolve(false);
+    _surelyEmpty ??= opener === openDatabase ? noDatabaseYet(DATABASE_FILE) : Promise.resolve(false);
+    return _surelyEmpty;
   }
 
   /** Hands in another way to open the database (tests, other platforms); forgets the open one. */
   static useOpener(next: Opener): void {
     opener = next;
     _db = null;
+    _surelyEmpty = null;
   }
 }

@@ -53,16 +53,16 @@ const lockName = (file: string) => `skyvane-db:${file}`;
 
 /**
  * True only when this origin's storage is sure to hold no database yet: the engine's file pool has never
- * been made here, and no other tab holds the database (an answer from its worker could come from memory).
- * Learning it takes a few milliseconds, the engine itself seconds on a slow line. False whenever unsure.
+ * been made here, and no other tab holds or waits for the database (a tab without the file pool may
+ * keep it in memory). Asked before this tab opens the database; learning it takes a few milliseconds,
+ * the engine itself seconds on a slow line. False whenever unsure.
  */
 export async function noDatabaseYet(file: string): Promise<boolean> {
   try {
     if (typeof navigator.storage?.getDirectory !== 'function') return false;
     if (typeof navigator.locks?.query === 'function') {
-      // This tab asked for the database at its start: waiting for it means another tab holds it.
-      const { pending = [] } = await navigator.locks.query();
-      if (pending.some((lock) => lock.name === lockName(file))) return false;
+      const { held = [], pending = [] } = await navigator.locks.query();
+      if ([...held, ...pending].some((lock) => lock.name === lockName(file))) return false;
     }
     const root = await navigator.storage.getDirectory();
     await root.getDirectoryHandle(`.${FILE_POOL_VFS}`);

@@ -66,6 +66,9 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
   const dbHelper = useRef(new DBHelper()).current;
   const mounted = useRef(true);
   const positionRequest = useRef<PositionRequest | null>(null);
+  // At a first start the place found is stored once its forecast is on the screen, so that the store's
+  // engine does not load while the forecast does.
+  const saveAfterList = useRef(false);
   // Every place load takes a new number; only the latest one's answer reaches the screen.
   const requestCount = useRef(0);
   const [banner, setBanner] = useState<BannerAd | null>(null);
@@ -96,11 +99,13 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       const current = () => mounted.current && request === requestCount.current;
       _showLoading();
       setState((s) => ({ ...s, location }));
-      if (save) {
+      const saveNow = () =>
         dbHelper
           .saveLocation(location)
           .catch((error: unknown) => console.warn('Saving the place failed.', error));
-      }
+      const saveLater = save && saveAfterList.current;
+      saveAfterList.current = false;
+      if (save && !saveLater) void saveNow();
       try {
         const list = await load.current(location);
         if (!current()) return;
@@ -110,6 +115,8 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       } catch (error) {
         console.debug(error);
         if (current()) _showError(Strings.somethingWentWrong);
+      } finally {
+        if (saveLater) void saveNow();
       }
     },
     [dbHelper, _showLoading, _showContent, _showError],
@@ -221,28 +228,19 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
     const _start = async () => {
       _showLoading();
       const request = requestCount.current;
-      const stored = dbHelper.getLatestLocation();
       // The place whose list was kept last is nearly always the latest stored one, and it is at hand
       // well before the database has opened: its forecast starts loading at once.
       const [kept, surelyEmpty] = await Promise.all([keptPlace(), DBHelper.surelyEmpty()]);
       if (!mounted.current || request !== requestCount.current) return;
       if (!kept && surelyEmpty) {
         // A first start: nothing can be stored yet, so the position is asked for at once rather than
-        // once the store has opened (its engine is a large download on a slow line).
+        // once the store has opened (its engine is a large download on a slow line), and the place
+        // found is stored after its forecast has come.
+        saveAfterList.current = true;
         _useCurrentLocation();
-        const asked = requestCount.current;
-        try {
-          const latest = await stored;
-          // A place stored by another tab meanwhile is shown, unless a place has been shown or chosen.
-          if (latest && mounted.current && asked === requestCount.current) {
-            _stopPendingProcesses();
-            void setLocation(latest, false);
-          }
-        } catch (error) {
-          console.warn('The recent-places store could not be read.', error);
-        }
         return;
       }
+      const stored = dbHelper.getLatestLocation();
       const early = kept ? requestCount.current + 1 : null;
       if (kept) void setLocation(kept, false);
       try {
