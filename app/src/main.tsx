@@ -24,7 +24,7 @@ import { handOverFromBootShell } from './platform/boot_shell';
 import { prefersReducedMotion } from './platform/motion';
 import { getBool } from './platform/preferences';
 import { Routes } from './routes';
-import { loadSettings } from './settings';
+import { loadSettings, settings } from './settings';
 import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
 
 export const DARK_MODE_ENABLED = 'dark_mode_enabled';
@@ -42,6 +42,17 @@ function appStyles(): Promise<unknown> {
         }),
     ),
   );
+}
+
+// The news cards' pictures come straight from the site's hosts over https: the connections are made
+// while the forecast loads, so the first picture does not wait for its handshakes.
+function preconnectPictureHosts(): void {
+  for (const host of settings.sitePictureHosts) {
+    const link = document.createElement('link');
+    link.rel = 'preconnect';
+    link.href = `https://${host}`;
+    document.head.append(link);
+  }
 }
 
 async function main(): Promise<void> {
@@ -66,6 +77,7 @@ async function main(): Promise<void> {
     // The early request is on its way before the app draws (the place is read by then, as a rule).
     loadSettings().then(async (source) => {
       console.debug(`settings: ${source}`);
+      preconnectPictureHosts();
       if (keptHome !== null)
         await sendEarly('daily', keptHome, (place) => ForecastRequests.daily(place.id ?? ''));
     }),
