@@ -24,6 +24,7 @@ import { handOverFromBootShell } from './platform/boot_shell';
 import { prefersReducedMotion } from './platform/motion';
 import { getBool } from './platform/preferences';
 import { Routes } from './routes';
+import { fetchFeedEarly } from './screens/news/early_feed';
 import { loadSettings, settings } from './settings';
 import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
 
@@ -61,7 +62,9 @@ async function main(): Promise<void> {
   // made here (a first start), when it opens only once the first forecast is on the screen.
   void DBHelper.surelyEmpty().then((empty) => {
     if (!empty) {
-      new DBHelper().db.catch((error: unknown) => console.warn('The recent-places store did not open.', error));
+      new DBHelper().db.catch((error: unknown) =>
+        console.warn('The recent-places store did not open.', error),
+      );
     }
   });
   // Ionic's menus, popovers and page changes move only when the system does not ask for less motion.
@@ -78,6 +81,8 @@ async function main(): Promise<void> {
     loadSettings().then(async (source) => {
       console.debug(`settings: ${source}`);
       preconnectPictureHosts();
+      // The news strip above the days finds its feed on the way.
+      if (location.pathname === Routes.home) fetchFeedEarly();
       if (keptHome !== null)
         await sendEarly('daily', keptHome, (place) => ForecastRequests.daily(place.id ?? ''));
     }),

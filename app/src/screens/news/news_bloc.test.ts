@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoadingStatus } from '../../models/loading_status';
 import type { News } from '../../models/news';
 import { fetchClient, setHttpClient, type HttpAnswer, type HttpClient } from '../../platform/http';
+import { EARLY_FEED_TAKE_MS, fetchFeedEarly } from './early_feed';
 import { feedAddress, NewsBloc } from './news_bloc';
 
 const item = (n: number, title = `Notizia ${n}`) =>
@@ -69,6 +70,27 @@ describe('NewsBloc', () => {
     await settled();
     expect(seen.news).toEqual([['Notizia 1', "L'Aquila: più sole", 'Notizia 3']]);
     expect(seen.statuses).toEqual([LoadingStatus.loading, LoadingStatus.done]);
+  });
+
+  it('takes over the download sent at start, once; a later download asks again', async () => {
+    fetchFeedEarly();
+    expect(client.requests).toHaveLength(1);
+    const bloc = new NewsBloc();
+    const seen = record(bloc);
+    expect(client.requests).toHaveLength(1);
+    client.requests[0]!.settle(answer(feed(item(1))));
+    await settled();
+    expect(seen.news).toEqual([['Notizia 1']]);
+
+    void bloc.downloadNews({ force: true });
+    expect(client.requests.map((r) => r.url)).toEqual([feedAddress(), feedAddress()]);
+  });
+
+  it('asks again when the download sent at start is too old to take over', () => {
+    const sentAt = Date.now() - EARLY_FEED_TAKE_MS - 1;
+    fetchFeedEarly(() => sentAt);
+    new NewsBloc();
+    expect(client.requests).toHaveLength(2);
   });
 
   it('replays the latest list and status to a listener that comes later', async () => {

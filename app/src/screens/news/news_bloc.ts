@@ -4,13 +4,9 @@ import { answerText } from '../../helper/response_text';
 import type { XmlValue } from '../../helper/xml_tree';
 import { LoadingStatus } from '../../models/loading_status';
 import { News } from '../../models/news';
-import { http, type HttpAnswer } from '../../platform/http';
-import { settings } from '../../settings';
+import { fetchFeed } from './early_feed';
 
-/** Where the maker's site publishes its news feed, through the app server's relay by default. */
-export function feedAddress(): string {
-  return `${settings.siteBase}/meteo/last-news/rss.xml`;
-}
+export { feedAddress } from './early_feed';
 
 // The XML parser is loaded with the first download, so the forecast screens' first load stays small.
 let xmlTreeModule: Promise<typeof import('../../helper/xml_tree')> | undefined;
@@ -78,12 +74,7 @@ export class NewsBloc {
     const request = ++this._requestCount;
     this._newsLoadingStatus.next(LoadingStatus.loading);
 
-    const [answer, xmlTree] = await Promise.all([
-      http()
-        .get(feedAddress())
-        .catch((): HttpAnswer | null => null),
-      loadXmlTree().catch(() => null),
-    ]);
+    const [answer, xmlTree] = await Promise.all([fetchFeed(), loadXmlTree().catch(() => null)]);
 
     if (request === this._requestCount) {
       if (answer?.status === 200) {
