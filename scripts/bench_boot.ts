@@ -1,12 +1,14 @@
 // The start-up hand-over: on a first start (nothing cached, no service worker), the time from the first
-// paint of index.html's shell to the first day row painted by the app, in each theme. Chromium with a
-// phone profile against the app server and its stand-ins on this machine; every loop is bounded.
+// paint of index.html's shell to the first day row painted by the app, in each theme; and the whole first
+// start on a slow line (150 ms round trips, 1.6 Mbit/s down). Chromium with a phone profile against the
+// app server and its stand-ins on this machine; every loop is bounded.
 import { devices, type Browser } from '@playwright/test';
 
 type Report = (name: string, value: string) => void;
 
 const ROME = { latitude: 41.9, longitude: 12.5 };
 const RUNS = 5;
+const SLOW_RUNS = 3;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -14,7 +16,47 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+// The page notes the frame in which its first day row is painted, on its own clock.
+function noteFirstRow(): void {
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="day-row"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
+    });
+  }).observe(document, { childList: true, subtree: true });
+}
+
 export async function benchBootShell(browser: Browser, origin: string, report: Report): Promise<void> {
+  const slow: number[] = [];
+  for (let run = 0; run < SLOW_RUNS; run++) {
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      permissions: ['geolocation'],
+      geolocation: ROME,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await page.addInitScript(noteFirstRow);
+    await page.goto(origin);
+    await page.waitForFunction(() => (window as unknown as { firstRowAt?: number }).firstRowAt, null, {
+      timeout: 60_000,
+    });
+    slow.push(await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt));
+    await context.close();
+  }
+  report(
+    `first start on a slow line (150 ms RTT, 1.6 Mbit/s), navigation to the first day row (median of ${SLOW_RUNS})`,
+    `${median(slow).toFixed(0)} ms`,
+  );
   for (const dark of [true, false]) {
     const paints: number[] = [];
     const handOvers: number[] = [];
@@ -29,16 +71,7 @@ export async function benchBootShell(browser: Browser, origin: string, report: R
       if (!dark) {
         await page.addInitScript(() => localStorage.setItem('CapacitorStorage.dark_mode_enabled', 'false'));
       }
-      // The page notes the frame in which its first day row is painted, on its own clock.
-      await page.addInitScript(() => {
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector('[data-testid="day-row"]')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
-          });
-        }).observe(document, { childList: true, subtree: true });
-      });
+      await page.addInitScript(noteFirstRow);
       await page.goto(origin);
       await page.waitForFunction(() => (window as unknown as { firstRowAt?: number }).firstRowAt);
       const { shellPaint, firstRowAt } = await page.evaluate(() => ({
