@@ -149,7 +149,8 @@ test.describe('by keyboard alone', () => {
   });
 
   test('a tapped row gets the focus back when its sheet closes with the system back', async ({ page }) => {
-    await openDay(page);
+    // Tomorrow: today's page may hold only one or two steps late in the day.
+    await openDay(page, 1);
     const row = shownDayPage(page).getByTestId('hourly-row').nth(2);
     await row.locator('.weather-cell').click();
     const sheet = page.getByRole('dialog', { name: 'Dettagli' });
