@@ -4,6 +4,7 @@
 // decoded, so a 200 with a broken body never takes the place of the last good one. Kept answers go
 // through the same repair, decoding, cut-off and rules as fresh ones and always carry the time they were
 // fetched, so a screen can never show one as fresh.
+import { EarlyAnswer } from './early_answer';
 import { isJsonObject, type JsonValue } from './json_helper';
 import { sendRequest, type ServiceRequest } from './forecast_service';
 import { readListAnswer } from './response_text';
@@ -23,16 +24,8 @@ export interface ForecastAnswer extends HttpAnswer {
 
 const keepNothing = () => undefined;
 
-// A request sent at start, before the first screen is drawn, for the first screen to take over.
-interface EarlyRequest {
-  url: string;
-  slot: AnswerSlot;
-  sentAt: number;
-  answer: Promise<ForecastAnswer>;
-}
-let early: EarlyRequest | null = null;
-// An early answer not taken by then is left unused: the screen asks again.
-const EARLY_TAKE_MS = 15_000;
+// The requests sent at start, before the first screen is drawn, for the first screen to take over.
+const early = new Map<AnswerSlot, EarlyAnswer<ForecastAnswer>>();
 
 /**
  * Sends at start the request the first screen will make for the place kept last (read with
@@ -51,7 +44,9 @@ export async function sendEarly(
   const answer = sendKeptNow(request, slot, place, now);
   // The screen handles a failure when it takes the answer; one never taken is not reported.
   answer.catch(() => undefined);
-  early = { url: request.url, slot, sentAt: now(), answer };
+  const slotEarly = early.get(slot) ?? new EarlyAnswer<ForecastAnswer>();
+  early.set(slot, slotEarly);
+  slotEarly.hold(request.url, answer, now);
 }
 
 /** The answer that the request got, or the one kept for it when no answer came at all. */
@@ -61,14 +56,7 @@ export function sendKept(
   place: Location | null = null,
   now: () => number = Date.now,
 ): Promise<ForecastAnswer> {
-  const taken = early;
-  if (taken !== null && taken.slot === slot) {
-    early = null;
-    if (taken.url === request.url && taken.slot === slot && now() - taken.sentAt <= EARLY_TAKE_MS) {
-      return taken.answer;
-    }
-  }
-  return sendKeptNow(request, slot, place, now);
+  return early.get(slot)?.take(request.url, now) ?? sendKeptNow(request, slot, place, now);
 }
 
 async function sendKeptNow(

@@ -1,5 +1,6 @@
 // The news feed's download, which a start on a forecast screen sends before the app draws: the strip
 // above the days then finds it waiting. Small on purpose, as the first load carries it.
+import { EarlyAnswer } from '../../helper/early_answer';
 import { http, type HttpAnswer } from '../../platform/http';
 import { settings } from '../../settings';
 
@@ -8,10 +9,7 @@ export function feedAddress(): string {
   return `${settings.siteBase}/meteo/last-news/rss.xml`;
 }
 
-/** How long an early download may wait to be taken over; later, the feed is asked for again. */
-export const EARLY_FEED_TAKE_MS = 15_000;
-
-let early: { address: string; sentAt: number; answer: Promise<HttpAnswer | null> } | null = null;
+const early = new EarlyAnswer<HttpAnswer | null>();
 
 function download(): Promise<HttpAnswer | null> {
   return http()
@@ -21,18 +19,13 @@ function download(): Promise<HttpAnswer | null> {
 
 /** Sends the feed's download now, for the first download of the feed to take over. */
 export function fetchFeedEarly(now: () => number = Date.now): void {
-  early = { address: feedAddress(), sentAt: now(), answer: download() };
+  early.hold(feedAddress(), download(), now);
 }
 
 /**
  * The feed's answer, null when none came: the early download's, once, when it was sent for the same
- * address within {@link EARLY_FEED_TAKE_MS}; else a new download.
+ * address within the take-over time of {@link EarlyAnswer}; else a new download.
  */
 export function fetchFeed(now: () => number = Date.now): Promise<HttpAnswer | null> {
-  const taken = early;
-  early = null;
-  if (taken !== null && taken.address === feedAddress() && now() - taken.sentAt <= EARLY_FEED_TAKE_MS) {
-    return taken.answer;
-  }
-  return download();
+  return early.take(feedAddress(), now) ?? download();
 }

@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoadingStatus } from '../../models/loading_status';
 import type { News } from '../../models/news';
 import { fetchClient, setHttpClient, type HttpAnswer, type HttpClient } from '../../platform/http';
-import { EARLY_FEED_TAKE_MS, fetchFeedEarly } from './early_feed';
+import { EARLY_TAKE_MS } from '../../helper/early_answer';
+import { fetchFeedEarly } from './early_feed';
 import { feedAddress, NewsBloc } from './news_bloc';
 
 const item = (n: number, title = `Notizia ${n}`) =>
@@ -87,7 +88,7 @@ describe('NewsBloc', () => {
   });
 
   it('asks again when the download sent at start is too old to take over', () => {
-    const sentAt = Date.now() - EARLY_FEED_TAKE_MS - 1;
+    const sentAt = Date.now() - EARLY_TAKE_MS - 1;
     fetchFeedEarly(() => sentAt);
     new NewsBloc();
     expect(client.requests).toHaveLength(2);
