@@ -17,10 +17,6 @@ export type JsonValue =
   null | boolean | string | number | bigint | WholeReal | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
-export function isWholeReal(value: unknown): value is WholeReal {
-  return value instanceof Number;
-}
-
 /** Whether a decoded value is a JSON object (not null, a list or a boxed real). */
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Number);
@@ -122,34 +118,15 @@ const SURE_WHOLE_LIMIT = 1e8;
  * 1e8 or more, which the exact decoder must read).
  */
 function checkParsed(value: unknown, depth: number): boolean {
-  if (value === null || typeof value !== 'object') {
-    return typeof value !== 'number' || !(Math.abs(value) >= SURE_WHOLE_LIMIT && Number.isInteger(value));
-  }
+  if (typeof value === 'number') return !(Number.isInteger(value) && Math.abs(value) >= SURE_WHOLE_LIMIT);
+  if (value === null || typeof value !== 'object') return true;
   if (depth >= MAX_JSON_DEPTH) throw tooDeep();
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const member: unknown = value[i];
-      if (typeof member === 'number') {
-        if (member >= SURE_WHOLE_LIMIT || member <= -SURE_WHOLE_LIMIT) {
-          if (Number.isInteger(member)) return false;
-        }
-      } else if (member !== null && typeof member === 'object' && !checkParsed(member, depth + 1)) {
-        return false;
-      }
-    }
+    for (let i = 0; i < value.length; i++) if (!checkParsed(value[i], depth + 1)) return false;
     return true;
   }
   const object = value as Record<string, unknown>;
-  for (const key in object) {
-    const member = object[key];
-    if (typeof member === 'number') {
-      if (member >= SURE_WHOLE_LIMIT || member <= -SURE_WHOLE_LIMIT) {
-        if (Number.isInteger(member)) return false;
-      }
-    } else if (member !== null && typeof member === 'object' && !checkParsed(member, depth + 1)) {
-      return false;
-    }
-  }
+  for (const key in object) if (!checkParsed(object[key], depth + 1)) return false;
   return true;
 }
 
