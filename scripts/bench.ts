@@ -1,7 +1,7 @@
 // Benchmarks of the figures the project keeps budgets for. Starts the real app server with its local
 // stand-ins on free ports, drives Debian's Chromium with a phone profile, and prints one table.
 // Every loop is bounded in count; all traffic stays on this machine.
-import { chromium, devices, type Browser } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import { chromiumPath } from '../e2e/chromium_path';
@@ -14,11 +14,10 @@ import { benchForecastScreens } from './bench_forecast_screens';
 import { benchMaps } from './bench_maps';
 import { benchServer } from './bench_server';
 import { benchRelay } from './bench_relay';
+import { phoneContext, slowLine, SLOW_LINE_RTT_MS } from './bench_phone';
 import { bundleMapPath, type BundleMap } from '../app/bundle_map';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-
-const ROME = { latitude: 41.9, longitude: 12.5 };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -38,12 +37,7 @@ const report = (name: string, value: string) => {
 };
 
 async function firstLoad(browser: Browser, origin: string): Promise<void> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    permissions: ['geolocation'],
-    geolocation: ROME,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const scripts = new Map<string, { bytes: number; worker: boolean }>();
   const pending: Promise<void>[] = [];
@@ -146,29 +140,16 @@ const NOTE_FIRST_ROW = `(() => {
  * to the kept list.
  */
 async function repeatStart(browser: Browser, origin: string): Promise<void> {
-  const RTT = 150;
+  const RTT = SLOW_LINE_RTT_MS;
   const RUNS = 5;
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    permissions: ['geolocation'],
-    geolocation: ROME,
-  });
+  const context = await phoneContext(browser, 'allow');
   const page = await context.newPage();
   await page.addInitScript(NOTE_FIRST_ROW);
   await page.goto(origin);
   await page.getByTestId('day-row').first().waitFor();
   // Let the service worker take over, so later starts come from its cache as on a phone.
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15000 });
-  const session = await context.newCDPSession(page);
-  await session.send('Network.enable');
-  const throttle = (offline: boolean) =>
-    session.send('Network.emulateNetworkConditions', {
-      offline,
-      latency: RTT,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-  await throttle(false);
+  const throttle = await slowLine(page);
   type Run = { firstRowAt: number; kept: boolean; daily: number | null };
   const runs = async (): Promise<Run[]> => {
     const out: Run[] = [];

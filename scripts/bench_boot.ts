@@ -2,11 +2,11 @@
 // paint of index.html's shell to the first day row painted by the app, in each theme; and the whole first
 // start on a slow line (150 ms round trips, 1.6 Mbit/s down). Chromium with a phone profile against the
 // app server and its stand-ins on this machine; every loop is bounded.
-import { devices, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
+import { phoneContext, slowLine, SLOW_LINE_RTT_MS } from './bench_phone';
 
 type Report = (name: string, value: string) => void;
 
-const ROME = { latitude: 41.9, longitude: 12.5 };
 const RUNS = 5;
 const SLOW_RUNS = 3;
 
@@ -30,21 +30,9 @@ function noteFirstRow(): void {
 export async function benchBootShell(browser: Browser, origin: string, report: Report): Promise<void> {
   const slow: number[] = [];
   for (let run = 0; run < SLOW_RUNS; run++) {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      permissions: ['geolocation'],
-      geolocation: ROME,
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
-    const session = await context.newCDPSession(page);
-    await session.send('Network.enable');
-    await session.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
+    await slowLine(page);
     await page.addInitScript(noteFirstRow);
     await page.goto(origin);
     await page.waitForFunction(() => (window as unknown as { firstRowAt?: number }).firstRowAt, null, {
@@ -54,19 +42,14 @@ export async function benchBootShell(browser: Browser, origin: string, report: R
     await context.close();
   }
   report(
-    `first start on a slow line (150 ms RTT, 1.6 Mbit/s), navigation to the first day row (median of ${SLOW_RUNS})`,
+    `first start on a slow line (${SLOW_LINE_RTT_MS} ms RTT, 1.6 Mbit/s), navigation to the first day row (median of ${SLOW_RUNS})`,
     `${median(slow).toFixed(0)} ms`,
   );
   for (const dark of [true, false]) {
     const paints: number[] = [];
     const handOvers: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        ...devices['Pixel 7'],
-        permissions: ['geolocation'],
-        geolocation: ROME,
-        serviceWorkers: 'block',
-      });
+      const context = await phoneContext(browser);
       const page = await context.newPage();
       if (!dark) {
         await page.addInitScript(() => localStorage.setItem('CapacitorStorage.dark_mode_enabled', 'false'));

@@ -2,12 +2,12 @@
 // screen, and the JavaScript that the day tabs and the settings screen load when first opened (gzip).
 // Chromium with a phone profile against the app server and its stand-ins on this machine; every loop
 // is bounded in count.
-import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
+import { phoneContext } from './bench_phone';
 
 type Report = (name: string, value: string) => void;
 
-const ROME = { latitude: 41.9, longitude: 12.5 };
 const RUNS = 5;
 const CHART_DRAWS = 20;
 
@@ -57,12 +57,7 @@ function tapDayUntilTable(page: Page, index: number): Promise<number> {
 }
 
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    permissions: ['geolocation'],
-    geolocation: ROME,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   return { context, page: await context.newPage() };
 }
 
@@ -71,6 +66,10 @@ export async function benchForecastScreens(browser: Browser, origin: string, rep
     const { context, page } = await newPhone(browser);
     await page.goto(origin);
     await page.getByTestId('day-row').nth(1).waitFor();
+    // What loads after the first rows by itself (the news strip, the drawer, the store's engine) is in
+    // before the first tap, so only the tabs' own code is counted.
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+    await page.waitForLoadState('networkidle');
     const times: number[] = [];
     let tabsScripts = 0;
     for (let run = 0; run < RUNS; run++) {

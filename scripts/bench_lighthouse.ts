@@ -6,11 +6,11 @@ import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/chromium_path';
+import { ROME } from './bench_phone';
 
 type Report = (name: string, value: string) => void;
 
 const RUNS = 3;
-const ROME = { latitude: 41.9, longitude: 12.5 };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 

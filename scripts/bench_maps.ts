@@ -6,10 +6,10 @@ import { devices, type Browser } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import { forecastMapDays, yyMMdd } from '../app/src/screens/forecast_maps/map_days';
+import { phoneContext } from './bench_phone';
 
 type Report = (name: string, value: string) => void;
 
-const ROME = { latitude: 41.9, longitude: 12.5 };
 const REGIONS = ['lazio', 'toscana', 'sicilia', 'piemonte', 'puglia', 'veneto'];
 const WRF = [
   [1, 5],
@@ -47,12 +47,7 @@ async function drawTimes(site: string, paths: string[]): Promise<{ first: number
 
 /** gzip sizes of the scripts a page loads, by address. */
 async function scriptsOf(browser: Browser, url: string, ready: string): Promise<Map<string, number>> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    permissions: ['geolocation'],
-    geolocation: ROME,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const scripts = new Map<string, number>();
   const pending: Promise<void>[] = [];

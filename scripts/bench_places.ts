@@ -2,17 +2,17 @@
 // phone profile, the forecast stand-in on this machine), and the forecast stand-in's search throughput
 // in a process of its own pinned to one core. Every loop is bounded in count and time; all traffic
 // stays on this machine (127.0.0.1).
-import { devices, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { decodeDataAnswer } from '../app/src/helper/response_text';
 import { Location } from '../app/src/models/location';
+import { phoneContext } from './bench_phone';
 
 type Report = (name: string, value: string) => void;
 
-const ROME = { latitude: 41.9, longitude: 12.5 };
 const WORDS = ['Monte', 'San Giovanni', 'Castel', 'Torre', 'Roma', 'Villa'];
 const ROUNDS = 3;
 
@@ -63,11 +63,7 @@ async function keystroke(page: Page, key: string, expected: string | null): Prom
 }
 
 async function keystrokeToList(browser: Browser, origin: string, report: Report): Promise<void> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    permissions: ['geolocation'],
-    geolocation: ROME,
-  });
+  const context = await phoneContext(browser, 'allow');
   const page = await context.newPage();
   await page.goto(origin);
   await page.getByTestId('day-row').first().waitFor();
