@@ -225,7 +225,7 @@ test.describe('by keyboard alone', () => {
     await page.goto('/');
     await visiblePage(page).getByRole('button', { name: 'Menu', exact: true }).click();
     await drawerSettled(page, true);
-    const entry = drawer(page).locator('ion-item', { hasText: 'Informazioni su' });
+    const entry = drawer(page).locator('.drawer-entry', { hasText: 'Informazioni su' });
     await entry.click();
     const dialog = page.getByRole('dialog', { name: 'Skyvane' });
     await expect(dialog).toBeVisible();
@@ -412,7 +412,7 @@ test.describe('touch targets', () => {
     await page.goto('/');
     await visiblePage(page).getByRole('button', { name: 'Menu', exact: true }).click();
     await drawerSettled(page, true);
-    expect(await undersized(drawer(page).locator('ion-item'))).toEqual([]);
+    expect(await undersized(drawer(page).locator('.drawer-entry'))).toEqual([]);
     await drawer(page).getByText('Informazioni su').click();
     expect(await undersized(page.getByRole('dialog').getByRole('button'))).toEqual([]);
   });

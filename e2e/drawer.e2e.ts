@@ -61,7 +61,7 @@ test('the drawer shows its picture and the fourteen entries in order, three of t
   await expect(header).toHaveCSS('background-image', /drawer_header_cover\.jpg/);
   await expect(header).toHaveCSS('background-size', 'cover');
 
-  const entries = drawer(page).locator('ion-item');
+  const entries = drawer(page).locator('.drawer-entry');
   await expect(entries).toHaveText(ENTRIES);
   for (const [index, name] of ENTRIES.entries()) {
     const badge = entries.nth(index).getByRole('img', { name: 'Nuovo' });

@@ -13,7 +13,7 @@ const MAY_CUT = [
   '.hourly-row .small-line',
   '.details-label',
   '.place-row .one-line',
-  '.drawer-entry ion-label',
+  '.drawer-entry-label',
   '.news-card-title',
   '.news-row-title',
 ];

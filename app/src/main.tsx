@@ -18,6 +18,7 @@ import './screens/common/reduced_motion.css';
 import { AppWidget } from './app_widget';
 import { DBHelper } from './helper/db_helper';
 import { ForecastRequests } from './helper/forecast_service';
+import { paceStartRendering } from './helper/start_pacing';
 import { keptPlace, sendEarly } from './helper/kept_answers';
 import { setDefaultLocale } from './l10n/message_lookup';
 import { handOverFromBootShell } from './platform/boot_shell';
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
         await sendEarly('daily', keptHome, (place) => ForecastRequests.daily(place.id ?? ''));
     }),
   ]);
+  paceStartRendering();
   // The screens' error boundaries log what they catch; the root adds no second report of it.
   createRoot(document.getElementById('root')!, { onCaughtError: () => undefined }).render(
     <AppWidget darkModeEnabled={darkModeEnabled} texts={texts} />,

@@ -169,12 +169,16 @@ export async function keptPlace(slot: AnswerSlot = 'daily'): Promise<Location | 
   }
 }
 
-const TIME = new Intl.DateTimeFormat('it-IT', { hour: '2-digit', minute: '2-digit', hour12: false });
-const DATE = new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'long' });
+// Made with the first note: a start that shows none does not set up the platform's date formatting.
+let noteFormats: { time: Intl.DateTimeFormat; date: Intl.DateTimeFormat } | undefined;
 
 /** The note over a kept answer: "Offline: aggiornato alle 14:05", with the date when not today. */
 export function offlineNote(fetchedAt: number, nowMs: number): string {
-  const time = TIME.format(fetchedAt);
+  noteFormats ??= {
+    time: new Intl.DateTimeFormat('it-IT', { hour: '2-digit', minute: '2-digit', hour12: false }),
+    date: new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'long' }),
+  };
+  const time = noteFormats.time.format(fetchedAt);
   if (localDay(fetchedAt) === localDay(nowMs)) return `Offline: aggiornato alle ${time}`;
-  return `Offline: aggiornato il ${DATE.format(fetchedAt)} alle ${time}`;
+  return `Offline: aggiornato il ${noteFormats.date.format(fetchedAt)} alle ${time}`;
 }

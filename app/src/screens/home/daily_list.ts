@@ -1,6 +1,4 @@
 // Rules of the seven-day list: which records are shown, and how a day row reads.
-import { UTCDate } from '@date-fns/utc';
-
 import { camelize } from '../../helper/utils';
 import { isJsonObject, type JsonValue } from '../../helper/json_helper';
 import { Forecast } from '../../models/forecast';
@@ -46,29 +44,44 @@ export function recordsAfter(data: readonly JsonValue[], cutoffMs: number, log =
   return kept;
 }
 
-/** The UTC date and time at that many milliseconds since 1970. */
-export function _getDateTime(milliseconds: number): UTCDate {
-  return new UTCDate(milliseconds);
+/** The UTC date and time at that many milliseconds since 1970: read it with the UTC getters. */
+export function _getDateTime(milliseconds: number): Date {
+  return new Date(milliseconds);
 }
 
-// The patterns "EEEE" and "d MMMM" of the UTC calendar in Italian. The platform's formatter gives the
-// same texts as the date library the day tabs use, and keeps that library off the first load.
-const WEEKDAY = new Intl.DateTimeFormat('it-IT', { weekday: 'long', timeZone: 'UTC' });
-const DAY_MONTH = new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'long', timeZone: 'UTC' });
+// The patterns "EEEE" and "d MMMM" of the UTC calendar in Italian. The names are the language's own and
+// the calendar is UTC, so plain tables give the texts of the date library the day tabs use: the first
+// screen neither loads that library nor pays for the platform's first date formatter, which sets up its
+// locale data in the middle of the start.
+const WEEKDAYS = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
+const MONTHS = [
+  'gennaio',
+  'febbraio',
+  'marzo',
+  'aprile',
+  'maggio',
+  'giugno',
+  'luglio',
+  'agosto',
+  'settembre',
+  'ottobre',
+  'novembre',
+  'dicembre',
+];
 
 /** The weekday of a time in seconds ("Lunedì"); "-" with no time or one the calendar cannot hold. */
 export function weekdayText(timestampSeconds: number | null): string {
-  return dateText(WEEKDAY, timestampSeconds);
+  return dateText(timestampSeconds, (date) => WEEKDAYS[date.getUTCDay()]!);
 }
 
 /** The day and month of a time in seconds ("5 Maggio"); "-" as for the weekday. */
 export function dayMonthText(timestampSeconds: number | null): string {
-  return dateText(DAY_MONTH, timestampSeconds);
+  return dateText(timestampSeconds, (date) => `${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]!}`);
 }
 
-function dateText(format: Intl.DateTimeFormat, timestampSeconds: number | null): string {
+function dateText(timestampSeconds: number | null, text: (date: Date) => string): string {
   if (timestampSeconds === null || !isShownTimestamp(timestampSeconds)) return NO_VALUE;
-  return camelize(format.format(_getDateTime(timestampSeconds * 1000)));
+  return camelize(text(_getDateTime(timestampSeconds * 1000)));
 }
 
 const NO_VALUE = '-';

@@ -33,38 +33,58 @@ export function PlaceMenu({
   // The menu opens from its button's tap, placed by that tap's event: a trigger looked up by id would be
   // searched for before the title bar is in the document.
   const [opener, setOpener] = useState<Event | null>(null);
+  // The menu's element is made with its first opening: the first frame of the screen has enough to set up.
+  const [made, setMade] = useState(false);
   const choose = (action?: () => void) => {
     void popover.current?.dismiss();
     action?.();
   };
   return (
     <>
-      <IonButton aria-label="Altre opzioni" onClick={(event) => setOpener(event.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-      </IonButton>
-      <IonPopover
-        ref={popover}
-        isOpen={opener !== null}
-        event={opener ?? undefined}
-        dismissOnSelect
-        onWillPresent={() => setOpen(true)}
-        onDidDismiss={() => {
-          setOpen(false);
-          setOpener(null);
+      <IonButton
+        aria-label="Altre opzioni"
+        onClick={(event) => {
+          setMade(true);
+          setOpener(event.nativeEvent);
         }}
       >
-        <IonList lines="none" className="popup-menu">
-          <IonItem role="listitem" button detail={false} onClick={() => choose(onLocate)}>
-            Trova la mia posizione
-          </IonItem>
-          <IonItem role="listitem" button detail={false} onClick={() => choose(pick(Routes.locationSearch))}>
-            {Strings.searchLocation}
-          </IonItem>
-          <IonItem role="listitem" button detail={false} onClick={() => choose(pick(Routes.recentLocations))}>
-            {Strings.recentLocations}
-          </IonItem>
-        </IonList>
-      </IonPopover>
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+      </IonButton>
+      {made ? (
+        <IonPopover
+          ref={popover}
+          isOpen={opener !== null}
+          event={opener ?? undefined}
+          dismissOnSelect
+          onWillPresent={() => setOpen(true)}
+          onDidDismiss={() => {
+            setOpen(false);
+            setOpener(null);
+          }}
+        >
+          <IonList lines="none" className="popup-menu">
+            <IonItem role="listitem" button detail={false} onClick={() => choose(onLocate)}>
+              Trova la mia posizione
+            </IonItem>
+            <IonItem
+              role="listitem"
+              button
+              detail={false}
+              onClick={() => choose(pick(Routes.locationSearch))}
+            >
+              {Strings.searchLocation}
+            </IonItem>
+            <IonItem
+              role="listitem"
+              button
+              detail={false}
+              onClick={() => choose(pick(Routes.recentLocations))}
+            >
+              {Strings.recentLocations}
+            </IonItem>
+          </IonList>
+        </IonPopover>
+      ) : null}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import cameraSvg from '@material-design-icons/svg/filled/camera_alt.svg?raw';
 import flashSvg from '@material-design-icons/svg/filled/flash_on.svg?raw';
@@ -14,7 +14,7 @@ import thumbUpSvg from '@material-design-icons/svg/filled/thumb_up.svg?raw';
 import tvSvg from '@material-design-icons/svg/filled/tv.svg?raw';
 import cloudSvg from '@material-design-icons/svg/filled/wb_cloudy.svg?raw';
 import wavesSvg from '@material-design-icons/svg/filled/wifi_tethering.svg?raw';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { canLaunch, launch } from '../../platform/url_opener';
 import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
@@ -23,7 +23,6 @@ import { Routes } from '../../routes';
 import { settings } from '../../settings';
 import { Strings } from '../../values/strings';
 import { SimpleDialog } from './simple_dialog';
-import { svgIcon } from './svg_icon';
 import './drawer.css';
 
 // The side menu is Ionic's menu element, defined here rather than through the React wrappers: a wrapper
@@ -109,14 +108,6 @@ export default function AppDrawer({
   const [aboutOpen, setAboutOpen] = useState(false);
   const [open, setOpen] = useState(false);
   const entries = useMemo(drawerEntries, []);
-  // Each entry is one of Ionic's items, which take a while to draw: they are drawn one per task, so
-  // that the shut drawer never holds up the screen for long; opening draws the rest at once.
-  const [drawn, setDrawn] = useState(0);
-  useEffect(() => {
-    if (drawn >= entries.length) return;
-    const next = setTimeout(() => setDrawn((count) => Math.max(count, drawn + 1)), 0);
-    return () => clearTimeout(next);
-  }, [drawn, entries.length]);
   // Set when an entry leads to another screen: the focus then has no control to go back to.
   const leaving = useRef(false);
   const leave = useSystemBackGuard(open, () => void menu.current?.close());
@@ -134,7 +125,6 @@ export default function AppDrawer({
       // the focus is given back only after a real opening.
       let opened = false;
       const onWillOpen = () => {
-        setDrawn(Number.MAX_SAFE_INTEGER);
         opened = true;
         leaving.current = false;
         setOpen(true);
@@ -198,11 +188,11 @@ export default function AppDrawer({
             backgroundImage: `url("${import.meta.env.BASE_URL}assets/images/drawer_header_cover.jpg")`,
           }}
         />
-        <IonList lines="none" className="drawer-entries">
-          {entries.slice(0, drawn).map((entry) => (
+        <div role="list" className="drawer-entries">
+          {entries.map((entry) => (
             <DrawerItem key={entry.title} entry={entry} choose={choose} />
           ))}
-        </IonList>
+        </div>
       </IonContent>
       <AboutDialog
         open={aboutOpen}
@@ -224,7 +214,9 @@ export default function AppDrawer({
   );
 }
 
-// One entry; drawn once, as neither the entry nor the chooser changes.
+// One entry, drawn once, as neither the entry nor the chooser changes. The entries are plain elements
+// styled as the platform's list items: fourteen of Ionic's items took a long task to set up, on every
+// top-level screen, while the drawer is still shut.
 const DrawerItem = memo(function DrawerItem({
   entry,
   choose,
@@ -233,26 +225,26 @@ const DrawerItem = memo(function DrawerItem({
   choose: { readonly current: (action: DrawerAction) => void };
 }) {
   return (
-    <IonItem
-      role="listitem"
-      button
-      detail={false}
-      className="drawer-entry"
-      onClick={() => choose.current(entry.action)}
-    >
-      <IonIcon slot="start" icon={svgIcon(entry.icon)} aria-hidden="true" />
-      <IonLabel>{entry.title}</IonLabel>
-      {entry.badge ? (
-        <img
-          slot="end"
-          className="new-badge"
-          src={`${import.meta.env.BASE_URL}assets/icons/ic_new_24dp.png`}
-          width={24}
-          height={24}
-          alt="Nuovo"
+    <div role="listitem">
+      <button type="button" className="drawer-entry" onClick={() => choose.current(entry.action)}>
+        {/* The icon's markup is one of the app's own files, built in. */}
+        <span
+          className="drawer-entry-icon"
+          aria-hidden="true"
+          dangerouslySetInnerHTML={{ __html: entry.icon }}
         />
-      ) : null}
-    </IonItem>
+        <span className="drawer-entry-label">{entry.title}</span>
+        {entry.badge ? (
+          <img
+            className="new-badge"
+            src={`${import.meta.env.BASE_URL}assets/icons/ic_new_24dp.png`}
+            width={24}
+            height={24}
+            alt="Nuovo"
+          />
+        ) : null}
+      </button>
+    </div>
   );
 });
 
