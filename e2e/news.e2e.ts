@@ -145,6 +145,17 @@ test.describe('the strip on the home screen', () => {
     await expect(visiblePage(page).getByText(WENT_WRONG)).toHaveCount(0);
   });
 
+  test('stays blank, and the rows stay, when its code cannot be loaded', async ({ page }) => {
+    await page.route('**/assets/news_strip-*.js', (route) => route.abort('internetdisconnected'));
+    // The failure is caught, and logged, once the code was asked for after the rows.
+    const caught = page.waitForEvent('console', (message) => message.text().includes('failed to draw'));
+    await page.goto('/');
+    await caught;
+    await expect(visiblePage(page).locator('.news-strip-blank')).toBeAttached();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(dayRows(page)).not.toHaveCount(0);
+    await expect(visiblePage(page).getByText(WENT_WRONG)).toHaveCount(0);
+  });
   test('shows texts as text, opens only web addresses and loads no picture of another host', async ({
     page,
     baseURL,

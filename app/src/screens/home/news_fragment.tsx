@@ -1,7 +1,10 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 
-// The strip and its feed reader load after the day rows, off the home screen's first load: their code
-// is asked for only once the rows are on the page, so it never competes with them.
+import { ErrorBoundary } from '../common/error_boundary';
+
+// The strip and its feed reader (with the XML parser) load after the day rows, off the home screen's
+// first load: their code is asked for only once the rows are on the page, so it never competes with
+// them. Code that cannot be loaded leaves the strip blank, never the rows.
 const NewsStripWithSource = lazy(() => import('./news_strip'));
 
 const blank = <div className="news-strip news-strip-blank" />;
@@ -12,8 +15,10 @@ export function NewsFragment() {
   useEffect(() => setDrawn(true), []);
   if (!drawn) return blank;
   return (
-    <Suspense fallback={blank}>
-      <NewsStripWithSource />
-    </Suspense>
+    <ErrorBoundary fallback={blank}>
+      <Suspense fallback={blank}>
+        <NewsStripWithSource />
+      </Suspense>
+    </ErrorBoundary>
   );
 }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoadingStatus } from '../../models/loading_status';
 import type { News } from '../../models/news';
 import { fetchClient, setHttpClient, type HttpAnswer, type HttpClient } from '../../platform/http';
@@ -48,9 +48,6 @@ function record(bloc: NewsBloc) {
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-// The bloc loads its XML reader on first use; loaded here, it is ready within one turn of the event loop.
-beforeAll(() => import('../../helper/xml_tree'));
 
 let client: HeldClient;
 beforeEach(() => {

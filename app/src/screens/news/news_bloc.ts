@@ -1,19 +1,12 @@
 import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 
 import { answerText } from '../../helper/response_text';
-import type { XmlValue } from '../../helper/xml_tree';
+import { xmlToTree, type XmlValue } from '../../helper/xml_tree';
 import { LoadingStatus } from '../../models/loading_status';
 import { News } from '../../models/news';
 import { fetchFeed } from './early_feed';
 
 export { feedAddress } from './early_feed';
-
-// The XML parser is loaded with the first download, so the forecast screens' first load stays small.
-let xmlTreeModule: Promise<typeof import('../../helper/xml_tree')> | undefined;
-function loadXmlTree() {
-  xmlTreeModule ??= import('../../helper/xml_tree');
-  return xmlTreeModule;
-}
 
 export class FeedShapeError extends Error {}
 
@@ -74,14 +67,13 @@ export class NewsBloc {
     const request = ++this._requestCount;
     this._newsLoadingStatus.next(LoadingStatus.loading);
 
-    const [answer, xmlTree] = await Promise.all([fetchFeed(), loadXmlTree().catch(() => null)]);
+    const answer = await fetchFeed();
 
     if (request === this._requestCount) {
       if (answer?.status === 200) {
         const list = this._publishedNews ?? [];
         try {
-          if (!xmlTree) throw new Error('the XML reader could not be loaded');
-          const tree = xmlTree.xmlToTree(answerText(answer.body, answer.headers.get('content-type')));
+          const tree = xmlToTree(answerText(answer.body, answer.headers.get('content-type')));
           for (const item of feedItems(tree)) list.push(News.fromJson(item));
           // A new array each time, so views that compare values see the change.
           this._publishNews([...list]);
