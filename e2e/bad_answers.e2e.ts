@@ -56,17 +56,14 @@ for (const [screen, address, request] of [
 test('a row that throws while drawn leaves the failure text, logged once, and a new list draws again', async ({
   page,
 }) => {
-  // 1 January 2100: a day the service may well send; here the platform's date formatter fails on it.
+  // 1 January 2100: a day the service may well send; here the platform's calendar fails on it.
   const FAILING_DAY = 4_102_444_800;
   await page.addInitScript((failing) => {
-    const format = Object.getOwnPropertyDescriptor(Intl.DateTimeFormat.prototype, 'format')!;
-    Object.defineProperty(Intl.DateTimeFormat.prototype, 'format', {
-      get(this: Intl.DateTimeFormat) {
-        const formatting = format.get!.call(this) as (date?: Date | number) => string;
-        return (date?: Date | number) => {
-          if (date !== undefined && +date === failing * 1000) throw new RangeError('cannot format');
-          return formatting(date);
-        };
+    const weekday = Object.getOwnPropertyDescriptor(Date.prototype, 'getUTCDay')!.value as () => number;
+    Object.defineProperty(Date.prototype, 'getUTCDay', {
+      value(this: Date) {
+        if (this.getTime() === failing * 1000) throw new RangeError('no such day');
+        return weekday.call(this);
       },
     });
   }, FAILING_DAY);
