@@ -116,8 +116,11 @@ test.describe('by keyboard alone', () => {
     await expect(tabs.last()).toHaveAttribute('aria-selected', 'true');
     await page.keyboard.press('Home');
     await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+    // Tomorrow's page: late in the evening today's page may have a single step left, or none.
+    await page.keyboard.press('ArrowRight');
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
     // One tab stop for the whole bar: Tab goes on into the shown page's rows.
-    await expect(tabs.nth(1)).toHaveAttribute('tabindex', '-1');
+    await expect(tabs.nth(0)).toHaveAttribute('tabindex', '-1');
 
     const hour = panel.getByRole('button').nth(1);
     await tabTo(page, hour, 6);
