@@ -35,6 +35,11 @@ export function PlaceMenu({
   const [opener, setOpener] = useState<Event | null>(null);
   // The menu's element is made with its first opening: the first frame of the screen has enough to set up.
   const [made, setMade] = useState(false);
+  const entries: [string, () => void][] = [
+    ['Trova la mia posizione', onLocate],
+    [Strings.searchLocation, pick(Routes.locationSearch)],
+    [Strings.recentLocations, pick(Routes.recentLocations)],
+  ];
   const choose = (action?: () => void) => {
     void popover.current?.dismiss();
     action?.();
@@ -63,25 +68,11 @@ export function PlaceMenu({
           }}
         >
           <IonList lines="none" className="popup-menu">
-            <IonItem role="listitem" button detail={false} onClick={() => choose(onLocate)}>
-              Trova la mia posizione
-            </IonItem>
-            <IonItem
-              role="listitem"
-              button
-              detail={false}
-              onClick={() => choose(pick(Routes.locationSearch))}
-            >
-              {Strings.searchLocation}
-            </IonItem>
-            <IonItem
-              role="listitem"
-              button
-              detail={false}
-              onClick={() => choose(pick(Routes.recentLocations))}
-            >
-              {Strings.recentLocations}
-            </IonItem>
+            {entries.map(([label, action]) => (
+              <IonItem key={label} role="listitem" button detail={false} onClick={() => choose(action)}>
+                {label}
+              </IonItem>
+            ))}
           </IonList>
         </IonPopover>
       ) : null}

@@ -5,7 +5,8 @@ import type { News } from '../../models/news';
 import { fetchClient, setHttpClient, type HttpAnswer, type HttpClient } from '../../platform/http';
 import { EARLY_TAKE_MS } from '../../helper/early_answer';
 import { fetchFeedEarly } from './early_feed';
-import { feedAddress, NewsBloc } from './news_bloc';
+import { feedAddress } from './early_feed';
+import { NewsBloc } from './news_bloc';
 
 const item = (n: number, title = `Notizia ${n}`) =>
   `<item><title>${title}</title><link>https://site.test/n/${n}.html</link>` +

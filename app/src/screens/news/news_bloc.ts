@@ -6,8 +6,6 @@ import { LoadingStatus } from '../../models/loading_status';
 import { News } from '../../models/news';
 import { fetchFeed } from './early_feed';
 
-export { feedAddress } from './early_feed';
-
 export class FeedShapeError extends Error {}
 
 function member(value: XmlValue | undefined, key: string): XmlValue | undefined {
