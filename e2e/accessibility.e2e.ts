@@ -58,7 +58,7 @@ for (const [name, path] of [
 ] as const) {
   test(`the ${name} screen has no serious accessibility faults`, async ({ page }) => {
     await page.goto(path);
-    await expect(visiblePage(page).locator('ion-title')).toBeVisible();
+    await expect(visiblePage(page).locator('.title-bar-title')).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(await violations(page)).toEqual([]);
   });

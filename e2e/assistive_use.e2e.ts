@@ -389,7 +389,7 @@ test.describe('touch targets', () => {
     await page.goto('/');
     await expect(dayRows(page).first()).toBeVisible();
     const home = visiblePage(page);
-    expect(await undersized(home.locator('ion-toolbar ion-button'))).toEqual([]);
+    expect(await undersized(home.locator('.title-bar .bar-button'))).toEqual([]);
     expect(await undersized(home.locator('.fifteen-days-row'))).toEqual([]);
     expect(await undersized(dayRows(page))).toEqual([]);
 
@@ -398,7 +398,7 @@ test.describe('touch targets', () => {
     const tabs = visiblePage(page);
     expect(await undersized(tabs.locator('.step-switch button'))).toEqual([]);
     expect(await undersized(tabs.getByRole('tab'))).toEqual([]);
-    expect(await undersized(tabs.locator('ion-toolbar ion-button'))).toEqual([]);
+    expect(await undersized(tabs.locator('.title-bar .bar-button'))).toEqual([]);
     expect(await undersized(shownDayPage(page).getByTestId('hourly-row'))).toEqual([]);
   });
 

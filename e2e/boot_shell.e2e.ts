@@ -36,11 +36,9 @@ function watchFrames() {
     }
     return getComputedStyle(document.documentElement).backgroundColor;
   };
-  // The title bar's colour: the shell's, or the app's toolbar once Ionic has drawn it.
+  // The title bar's colour: the shell's, or the app's own bar's.
   const barColour = (shell: Element | null): string => {
-    const bar = shell
-      ? shell.querySelector('.boot-bar')
-      : document.querySelector('ion-toolbar')?.shadowRoot?.querySelector('.toolbar-background');
+    const bar = shell ? shell.querySelector('.boot-bar') : document.querySelector('.ion-page .title-bar');
     return bar ? getComputedStyle(bar).backgroundColor : 'none';
   };
   const textAt = (element: Element | null) => {
@@ -62,7 +60,9 @@ function watchFrames() {
   const frame = () => {
     if (document.getElementById('root')) {
       const shell = document.querySelector('.boot-shell');
-      const title = shell ? document.querySelector('.boot-bar') : document.querySelector('ion-title');
+      const title = shell
+        ? document.querySelector('.boot-bar')
+        : document.querySelector('.ion-page .title-bar-title');
       const spinner = shell ? document.querySelector('.boot-spinner') : document.querySelector('ion-spinner');
       window.bootFrames.push({
         body: colourAt(innerWidth / 2, innerHeight * 0.75),

@@ -7,15 +7,15 @@ const SCREENS: { path: string; ready: string }[] = [
   { path: '/quindici-giorni', ready: '[data-testid="day-row"]' },
   { path: '/mappe', ready: '[data-testid="region-tile"]' },
   { path: '/modello-wrf', ready: '.swiper-slide-active img' },
-  { path: '/notizie', ready: 'ion-title' },
+  { path: '/notizie', ready: '.title-bar-title' },
   { path: '/altri-radar', ready: '[data-testid="source-row"]' },
   { path: '/meteosat', ready: '[data-testid="source-row"]' },
   { path: '/fulminazioni', ready: '.swiper-zoom-container img' },
   { path: '/terremoti', ready: 'iframe' },
   { path: '/impostazioni', ready: '[role="switch"]' },
-  { path: '/invia-foto', ready: 'ion-title' },
+  { path: '/invia-foto', ready: '.title-bar-title' },
   { path: '/cerca', ready: 'input' },
-  { path: '/localita-recenti', ready: 'ion-title' },
+  { path: '/localita-recenti', ready: '.title-bar-title' },
 ];
 
 test.beforeEach(async ({ context }) => {

@@ -89,7 +89,7 @@ for (const [entry, path] of DESTINATIONS) {
     await openDrawer(page);
     await drawer(page).getByText(entry, { exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
-    await expect(visiblePage(page).locator('ion-header')).toBeVisible();
+    await expect(visiblePage(page).locator('.title-bar')).toBeVisible();
     // The home screen was replaced: the only page left in the outlet is the destination.
     await expect(page.locator('.home-screen')).toHaveCount(0);
 

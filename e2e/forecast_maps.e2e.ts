@@ -33,7 +33,7 @@ test.describe('the picker', () => {
     await expect(shownPage(page).getByTestId('italy-header')).toHaveText('Italia');
     await expect(shownPage(page).getByTestId('region-tile')).toHaveText(REGIONS.map((r) => r.name));
     await expect(
-      visiblePage(page).locator('.menu-button, ion-header button[aria-label="Menu"]'),
+      visiblePage(page).locator('.menu-button, .title-bar button[aria-label="Menu"]'),
     ).toBeVisible();
 
     // The seventh day still shows the picker; from the eighth on, one map of Italy each.
@@ -61,11 +61,11 @@ test.describe('the picker', () => {
       `/relay/site/cartine/large/lazio/${day}.jpg`,
     );
     await expectPicturesLoaded(cardPictures(page));
-    await expect(visiblePage(page).locator('ion-header').getByRole('button', { name: 'Menu' })).toHaveCount(
+    await expect(visiblePage(page).locator('.title-bar').getByRole('button', { name: 'Menu' })).toHaveCount(
       0,
     );
 
-    await visiblePage(page).locator('ion-header').getByRole('button', { name: 'Indietro' }).click();
+    await visiblePage(page).locator('.title-bar').getByRole('button', { name: 'Indietro' }).click();
     await expect(title(page)).toHaveText('Mappe di previsione');
     await expect(tabs(page)).toHaveCount(15);
 
@@ -160,7 +160,7 @@ test('maps seen once show again with the network cut', async ({ page, context })
   await expect(cards(page).filter({ hasText: ERROR })).toHaveCount(0);
 
   // A map never seen has nothing to show.
-  await visiblePage(page).locator('ion-header').getByRole('button', { name: 'Indietro' }).click();
+  await visiblePage(page).locator('.title-bar').getByRole('button', { name: 'Indietro' }).click();
   await pickRegion(page, 'Molise');
   await expect(cards(page).filter({ hasText: ERROR })).toHaveCount(5);
 });

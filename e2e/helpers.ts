@@ -22,7 +22,7 @@ export function announcement(page: Page): Locator {
 }
 
 export function title(page: Page): Locator {
-  return visiblePage(page).locator('ion-header ion-title');
+  return visiblePage(page).locator('.title-bar-title');
 }
 
 /** The place the forecast service gives for a position, asked through the app server's relay. */
@@ -203,7 +203,7 @@ export async function expectPicturesLoaded(pictures: Locator): Promise<void> {
 
 /** Opens the visible page's drawer and taps one of its entries, once the drawer has finished opening. */
 export async function chooseDrawerEntry(page: Page, text: string): Promise<void> {
-  await visiblePage(page).locator('ion-header').getByRole('button', { name: 'Menu' }).click();
+  await visiblePage(page).locator('.title-bar').getByRole('button', { name: 'Menu' }).click();
   const entry = page.locator('ion-menu.show-menu').getByText(text, { exact: true });
   await entry.waitFor({ state: 'visible' });
   await page.waitForTimeout(350); // the drawer's opening animation

@@ -193,10 +193,10 @@ test.describe('theme', () => {
     await expect(title(page)).toHaveText(/^Previsioni per /);
     await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
     const toolbar = await visiblePage(page)
-      .locator('ion-toolbar')
-      .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+      .locator('.title-bar')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
     // Blue-grey, one shade deeper than 500 so that the white title reads at 4.5:1.
-    expect(toolbar).toBe('#5d7987');
+    expect(toolbar).toBe('rgb(93, 121, 135)');
   });
 });
 

@@ -70,7 +70,7 @@ async function pinchOut(page: Page, centre: { x: number; y: number }) {
 }
 
 function backArrow(page: Page) {
-  return visiblePage(page).locator('ion-header').getByRole('button', { name: 'Indietro' });
+  return visiblePage(page).locator('.title-bar').getByRole('button', { name: 'Indietro' });
 }
 
 test.describe('source lists', () => {
@@ -84,7 +84,7 @@ test.describe('source lists', () => {
     // One provider: the same home page under every view.
     expect(new Set(credits).size).toBe(1);
     expect(credits[0]).toMatch(/^Fonte: https?:\/\/[^\s/]+/);
-    await expect(visiblePage(page).locator('ion-header').getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect(visiblePage(page).locator('.title-bar').getByRole('button', { name: 'Menu' })).toBeVisible();
   });
 
   test('"Altri Radar" lists ten radars and cuts a long credit to one faded line', async ({ page }) => {
@@ -113,7 +113,7 @@ test.describe('the viewer', () => {
     await expect(viewerPicture(page)).toHaveAttribute('src', '/relay/satellite/image.ashx?country=alps');
     await expectPicturesLoaded(viewerPicture(page));
     await expect(visiblePage(page).locator('ion-spinner')).toHaveCount(0);
-    await expect(visiblePage(page).locator('ion-header').getByRole('button', { name: 'Menu' })).toHaveCount(
+    await expect(visiblePage(page).locator('.title-bar').getByRole('button', { name: 'Menu' })).toHaveCount(
       0,
     );
 
@@ -217,7 +217,7 @@ test.describe('"Fulminazioni"', () => {
     await chooseDrawerEntry(page, 'Fulminazioni');
     await expect(page).toHaveURL(/\/fulminazioni$/);
     await expect(title(page)).toHaveText('Fulminazioni');
-    await expect(visiblePage(page).locator('ion-header').getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect(visiblePage(page).locator('.title-bar').getByRole('button', { name: 'Menu' })).toBeVisible();
     await expect(backArrow(page)).toHaveCount(0);
 
     const picture = viewerPicture(page);

@@ -6,7 +6,7 @@ import { settled, TOUR } from './screen_tour';
 // Texts that the screens cut on purpose, with an ellipsis or a fade: titles and descriptive words.
 // Figures, units, day names and every other text must show whole.
 const MAY_CUT = [
-  'ion-title',
+  '.title-bar-title',
   '.one-line-text',
   '.hourly-header .cell',
   '.weather-cell .cell',

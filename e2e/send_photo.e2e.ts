@@ -114,7 +114,7 @@ test.describe('the send-photo screen', () => {
   test('opens from the drawer with no photo and the menu at the bottom right', async ({ page, context }) => {
     await grantPosition(context, ROME);
     await page.goto('/');
-    await visiblePage(page).locator('ion-header').getByRole('button', { name: 'Menu' }).click();
+    await visiblePage(page).locator('.title-bar').getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Invia foto', { exact: true }).click();
     await expect(title(page)).toHaveText('Invia foto');
     await expect(visiblePage(page).getByText(NO_PHOTO)).toBeVisible();

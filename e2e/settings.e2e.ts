@@ -133,9 +133,9 @@ test('the dark theme switch turns the whole app over at once and survives a rest
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   const toolbar = () =>
     visiblePage(page)
-      .locator('ion-toolbar')
+      .locator('.title-bar')
       .first()
-      .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
   const background = () =>
     visiblePage(page)
       .locator('ion-content')
@@ -145,7 +145,7 @@ test('the dark theme switch turns the whole app over at once and survives a rest
   await dark.click();
   await expect(dark).toHaveAttribute('aria-checked', 'false');
   await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
-  await expect.poll(toolbar).toBe('#5d7987'); // the light title bar's blue-grey
+  await expect.poll(toolbar).toBe('rgb(93, 121, 135)'); // the light title bar's blue-grey
   await expect.poll(background).toBe('#fafafa');
 
   await page.reload();

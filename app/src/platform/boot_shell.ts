@@ -9,12 +9,8 @@ export function handOverFromBootShell(): void {
   if (!shell) return;
   const started = performance.now();
   const check = () => {
-    const toolbar = document.querySelector('.ion-page ion-toolbar');
-    // Ionic draws a toolbar's background in its shadow root, which exists once the element is defined.
-    if (
-      (toolbar?.shadowRoot && document.querySelector('.ion-page ion-title')) ||
-      performance.now() - started > HAND_OVER_LIMIT_MS
-    ) {
+    // The bar's styles come with the code of the screen that draws it, so it is drawn as it appears.
+    if (document.querySelector('.ion-page .title-bar') || performance.now() - started > HAND_OVER_LIMIT_MS) {
       shell.remove();
       return;
     }

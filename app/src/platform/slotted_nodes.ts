@@ -1,4 +1,4 @@
-// Ionic's title bar slots (ion-buttons, ion-header, ion-footer, ion-label) move their children by script
+// Some of Ionic's elements (ion-footer, ion-label, the item's slots) move their children by script
 // and report the host as the parent of a child even after it has been taken out. The renderer takes a
 // component's element out once for the element and once for the component, trusting `parentNode` to
 // tell that the second time has nothing left to do; with such a child the second call would throw and

@@ -1,10 +1,11 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
 import { useNavigation } from '../../platform/navigation';
 import { MenuButton } from '../scaffold/drawer_page';
 import { OneLineText } from './one_line_text';
+import { svgOfDataUrl } from '../scaffold/svg_icon';
+import { BarButton, TitleBar } from './title_bar';
 
 /**
  * The title bar of the maps and imagery screens: the title on one line, and the drawer's button on a
@@ -25,29 +26,19 @@ export function AppBar({
 }) {
   const navigation = useNavigation();
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          {showDrawer && !onBack ? (
-            <MenuButton />
-          ) : (
-            <BackButton onBack={onBack ?? (() => navigation.pop())} />
-          )}
-        </IonButtons>
-        <IonTitle>
-          <OneLineText data={title} />
-        </IonTitle>
-      </IonToolbar>
-      {below}
-    </IonHeader>
+    <TitleBar
+      start={
+        showDrawer && !onBack ? <MenuButton /> : <BackButton onBack={onBack ?? (() => navigation.pop())} />
+      }
+      title={<OneLineText data={title} />}
+      below={below}
+    />
   );
 }
 
+const backSvg = svgOfDataUrl(arrowBack);
+
 /** The title bar's back arrow. */
 export function BackButton({ onBack }: { onBack: () => void }) {
-  return (
-    <IonButton aria-label="Indietro" onClick={onBack}>
-      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-    </IonButton>
-  );
+  return <BarButton label="Indietro" svg={backSvg} onClick={onBack} />;
 }

@@ -1,5 +1,5 @@
 // A whole screen under an error boundary, with a page of its own to stand in when the screen fails.
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 
@@ -7,6 +7,7 @@ import { useNavigation } from '../../platform/navigation';
 import { Strings } from '../../values/strings';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { BackButton } from './app_bar';
+import { TitleBar } from './title_bar';
 import { ErrorBoundary, FailureText } from './error_boundary';
 
 /**
@@ -27,14 +28,10 @@ function FailedScreen({ pushed }: { pushed: boolean }) {
   const navigation = useNavigation();
   const body = (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            {pushed ? <BackButton onBack={() => navigation.pop()} /> : <MenuButton />}
-          </IonButtons>
-          <IonTitle>{Strings.appName}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        start={pushed ? <BackButton onBack={() => navigation.pop()} /> : <MenuButton />}
+        title={Strings.appName}
+      />
       <IonContent>
         <FailureText />
       </IonContent>

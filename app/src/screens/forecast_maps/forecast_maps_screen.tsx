@@ -1,4 +1,4 @@
-import { IonContent, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
 import { ITALIA, type Region } from '../../models/region';
@@ -89,11 +89,11 @@ export function ForecastMapsScreen() {
         showDrawer={state.region === null}
         onBack={state.region ? _onBackButtonClicked : undefined}
         below={
-          <IonToolbar className="day-tabs-bar">
+          <div className="day-tabs-bar">
             <div ref={tabBar} className="day-tabs" role="tablist">
               {_tabs()}
             </div>
-          </IonToolbar>
+          </div>
         }
       />
       <IonContent scrollY={false} className="forecast-maps-page">

@@ -1,7 +1,7 @@
 // The view both forecast screens show in place of their day list: a title bar with the back arrow, a
 // scrollable bar of day labels and, under it, one hour-by-hour page per day; swiping the pages and tapping
 // the labels move together.
-import { IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
 import { readShowChart } from '../../helper/chart_preference';
@@ -12,6 +12,7 @@ import { Strings } from '../../values/strings';
 import { HourlyForecastScreen, type HourlyForecastProps } from '../hourly_forecast/hourly_forecast_screen';
 import { clampTab, tabKeyTarget, tabLabel } from './day_tabs';
 import { BackButton } from '../common/app_bar';
+import { TitleBar } from '../common/title_bar';
 import { OfflineNote } from './offline_note';
 import { DayPager } from '../common/day_pager';
 import './day_tabs.css';
@@ -55,18 +56,18 @@ export function DayTabsFrame({
 
   return (
     <>
-      <IonHeader className="no-shadow day-tabs-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onBack={onBack} />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          {content && actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
-        </IonToolbar>
-        {content ? (
-          <DayTabBar ids={ids} labels={state.holders.map(tabLabel)} selected={tab} onSelect={setSelected} />
-        ) : null}
-      </IonHeader>
+      <TitleBar
+        shadow={false}
+        className="day-tabs-header"
+        start={<BackButton onBack={onBack} />}
+        title={title}
+        end={content && actions ? actions : null}
+        below={
+          content ? (
+            <DayTabBar ids={ids} labels={state.holders.map(tabLabel)} selected={tab} onSelect={setSelected} />
+          ) : null
+        }
+      />
       {content && state.keptAt != null ? <OfflineNote fetchedAt={state.keptAt} /> : null}
       <div className="day-tabs-body">
         {state.loading ? (

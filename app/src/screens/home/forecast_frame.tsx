@@ -1,6 +1,6 @@
 // The parts of the frame that both forecast screens share: the title bar with the drawer's button and the
 // place menu, the body's loading and error states, the link row and the banner strip.
-import { IonButtons, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonSpinner } from '@ionic/react';
 import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 
 import type { Location } from '../../models/location';
@@ -13,6 +13,7 @@ import { PlaceMenu } from './place_menu';
 import { forecastTitle, type PlaceForecast, type PlaceForecastState } from './place_forecast';
 import { tappable } from '../common/tappable';
 import { BackButton } from '../common/app_bar';
+import { TitleBar } from '../common/title_bar';
 import { ErrorBoundary, FailureText } from '../common/error_boundary';
 import { NewsFragment } from './news_fragment';
 import { OfflineNote } from './offline_note';
@@ -101,17 +102,12 @@ export function ForecastTitleBar({
 }) {
   const title = location ? forecastTitle(location) : Strings.appName;
   return (
-    <IonHeader className="no-shadow">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <MenuButton />
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-        <IonButtons slot="end">
-          <PlaceMenu onLocate={onLocate} onLocation={onLocation} />
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+    <TitleBar
+      shadow={false}
+      start={<MenuButton />}
+      title={title}
+      end={<PlaceMenu onLocate={onLocate} onLocation={onLocation} />}
+    />
   );
 }
 
@@ -190,14 +186,7 @@ function TabsFailed({ title, onBack }: { title: string; onBack: () => void }) {
 function TabsTitled({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }) {
   return (
     <>
-      <IonHeader className="no-shadow">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onBack={onBack} />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar shadow={false} start={<BackButton onBack={onBack} />} title={title} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div className="centred-message">{children}</div>
       </div>

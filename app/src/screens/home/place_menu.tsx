@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { IonItem, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
@@ -6,6 +6,10 @@ import type { Location } from '../../models/location';
 import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
 import { Routes } from '../../routes';
 import { Strings } from '../../values/strings';
+import { BarButton } from '../common/title_bar';
+import { svgOfDataUrl } from '../scaffold/svg_icon';
+
+const moreSvg = svgOfDataUrl(ellipsisVertical);
 
 /** The title-bar menu of both forecast screens: locate again, search a place, the recent places. */
 export function PlaceMenu({
@@ -46,15 +50,14 @@ export function PlaceMenu({
   };
   return (
     <>
-      <IonButton
-        aria-label="Altre opzioni"
+      <BarButton
+        label="Altre opzioni"
+        svg={moreSvg}
         onClick={(event) => {
           setMade(true);
-          setOpener(event.nativeEvent);
+          setOpener(event);
         }}
-      >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-      </IonButton>
+      />
       {made ? (
         <IonPopover
           ref={popover}

@@ -1,12 +1,4 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-  useIonViewDidEnter,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
 import { DisposableProvider, useProvider } from '../../helper/provider';
@@ -21,6 +13,7 @@ import { PullToRefresh } from '../common/pull_to_refresh';
 import { PlaceRows } from '../recent_locations/place_rows';
 import { foundPlacesText, LocationSearchBloc } from './location_search_bloc';
 import { BackButton } from '../common/app_bar';
+import { TitleBar } from '../common/title_bar';
 import './location_search_screen.css';
 
 /** Finds a forecast place by name, a page at a time; pops with the tapped place. */
@@ -52,36 +45,31 @@ function LocationSearchView() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onBack={() => navigation.pop()} />
-          </IonButtons>
-          <div className="search-bar">
-            <input
-              ref={field}
-              className="search-field"
-              type="text"
-              inputMode="text"
-              enterKeyHint="search"
-              autoFocus
-              autoCapitalize="none"
-              autoCorrect="off"
-              autoComplete="off"
-              spellCheck={false}
-              placeholder={localizations.search}
-              aria-label={localizations.search}
-              onChange={(event) =>
-                void locationsSearchBloc.downloadLocations({
-                  flush: true,
-                  force: true,
-                  query: event.target.value,
-                })
-              }
-            />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar start={<BackButton onBack={() => navigation.pop()} />}>
+        <div className="search-bar">
+          <input
+            ref={field}
+            className="search-field"
+            type="text"
+            inputMode="text"
+            enterKeyHint="search"
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect="off"
+            autoComplete="off"
+            spellCheck={false}
+            placeholder={localizations.search}
+            aria-label={localizations.search}
+            onChange={(event) =>
+              void locationsSearchBloc.downloadLocations({
+                flush: true,
+                force: true,
+                query: event.target.value,
+              })
+            }
+          />
+        </div>
+      </TitleBar>
       <IonContent>
         <PullToRefresh
           onRefresh={() => void locationsSearchBloc.downloadLocations({ flush: true, force: true })}

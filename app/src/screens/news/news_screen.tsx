@@ -1,13 +1,4 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 
 import { DisposableProvider, useProvider } from '../../helper/provider';
 import { useObservable } from '../../helper/use_observable';
@@ -17,6 +8,7 @@ import { useAnnounced } from '../../platform/announcer';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { OneLineText } from '../common/one_line_text';
 import { PullToRefresh } from '../common/pull_to_refresh';
+import { TitleBar } from '../common/title_bar';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { NewsBloc } from './news_bloc';
 import { _launchURL, pictureAddress } from './news_links';
@@ -38,16 +30,7 @@ function NewsScreenContent() {
   const localizations = useAppLocalizations();
   return (
     <DrawerPage className="news-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <MenuButton />
-          </IonButtons>
-          <IonTitle>
-            <OneLineText data={localizations.news} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar start={<MenuButton />} title={<OneLineText data={localizations.news} />} />
       <NewsList newsBloc={newsBloc} localizations={localizations} />
     </DrawerPage>
   );

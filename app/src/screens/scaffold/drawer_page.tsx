@@ -1,7 +1,7 @@
 // The frame of a top-level screen that carries the navigation drawer. The drawer's own code is not needed
 // to show a screen: it loads with the first touch or key press, the menu button, or a few seconds after
 // the start, whichever comes first.
-import { IonButton, IonIcon, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import menuSvg from '@material-design-icons/svg/filled/menu.svg?raw';
 import {
   createContext,
@@ -19,7 +19,7 @@ import {
 
 import { useAppLocalizations } from '../../values/app_localizations';
 import { ErrorBoundary } from '../common/error_boundary';
-import { svgIcon } from './svg_icon';
+import { BarButton } from '../common/title_bar';
 import './drawer_page.css';
 
 const AppDrawer = lazy(() => import('./drawer'));
@@ -129,9 +129,5 @@ export function DrawerPage({
 export function MenuButton() {
   const drawer = useContext(DrawerContext);
   const texts = useAppLocalizations();
-  return (
-    <IonButton aria-label={texts.menu} data-drawer-button onClick={() => drawer?.open()}>
-      <IonIcon slot="icon-only" icon={svgIcon(menuSvg)} aria-hidden="true" />
-    </IonButton>
-  );
+  return <BarButton label={texts.menu} svg={menuSvg} data-drawer-button onClick={() => drawer?.open()} />;
 }

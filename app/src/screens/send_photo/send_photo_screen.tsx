@@ -1,10 +1,11 @@
-import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
 import { imagePicker, type ImageSource } from '../../platform/image_picker';
 import { mailSender } from '../../platform/mail';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { OneLineText } from '../common/one_line_text';
+import { TitleBar } from '../common/title_bar';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { SimpleDialog } from '../scaffold/simple_dialog';
 import { CustomFloatingButtonWidget } from './custom_floating_button_widget';
@@ -79,16 +80,7 @@ export default function SendPhotoScreen() {
 
   return (
     <DrawerPage className="send-photo-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <MenuButton />
-          </IonButtons>
-          <IonTitle>
-            <OneLineText data={localizations.sendPhoto} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar start={<MenuButton />} title={<OneLineText data={localizations.sendPhoto} />} />
       <IonContent className="send-photo-content">
         <PhotoBody localizations={localizations} sending={sending} photoUrl={photoUrl} />
       </IonContent>

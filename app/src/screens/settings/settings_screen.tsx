@@ -1,14 +1,4 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import checkCircleSvg from '@material-design-icons/svg/filled/check_circle.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 
@@ -22,6 +12,7 @@ import {
 } from '../../helper/speed_unit';
 import { useStateContainer } from '../../state_container';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
+import { TitleBar } from '../common/title_bar';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { SimpleDialog } from '../scaffold/simple_dialog';
 import { svgIcon } from '../scaffold/svg_icon';
@@ -66,14 +57,7 @@ export default function SettingsScreen() {
 
   return (
     <DrawerPage className="settings-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <MenuButton />
-          </IonButtons>
-          <IonTitle>{localizations.settings}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar start={<MenuButton />} title={localizations.settings} />
       <IonContent>
         {_speedUnitValue === null ? (
           <div className="centred-message">

@@ -1,0 +1,71 @@
+// The title bar of every screen, in plain elements laid out as the platform's toolbar: 56 units high,
+// 48-unit round buttons 4 units from the edges, the title 20 units after the start button. Ionic's header,
+// toolbar, buttons and title would make each of these an element of its own to set up, and the bar is in
+// the first frame of every screen.
+import type { ReactNode } from 'react';
+
+import './title_bar.css';
+
+/**
+ * The bar: `start` and `end` hold its buttons, `title` its one-line title; without a title, `children`
+ * fill the middle (the search field). `below` is a second bar under it (the day tabs). `shadow={false}`
+ * leaves out the shadow under it, where the screen's own first row is its edge.
+ */
+export function TitleBar({
+  start,
+  title,
+  end,
+  below,
+  shadow = true,
+  className,
+  children,
+}: {
+  start?: ReactNode;
+  title?: ReactNode;
+  end?: ReactNode;
+  below?: ReactNode;
+  shadow?: boolean;
+  className?: string;
+  children?: ReactNode;
+}) {
+  const classes = ['title-bar', shadow ? '' : 'no-shadow', className ?? ''].filter(Boolean).join(' ');
+  return (
+    <header className={classes}>
+      <div className="title-bar-row">
+        {start ? <div className="title-bar-buttons">{start}</div> : null}
+        {title !== undefined ? (
+          <div className="title-bar-title">{title}</div>
+        ) : (
+          <div className="title-bar-content">{children}</div>
+        )}
+        {end ? <div className="title-bar-buttons">{end}</div> : null}
+      </div>
+      {below}
+    </header>
+  );
+}
+
+/** A round button of the title bar showing only an icon, named by `label`; `svg` is the icon file's text. */
+export function BarButton({
+  label,
+  svg,
+  onClick,
+  ...rest
+}: {
+  label: string;
+  svg: string;
+  onClick: (event: MouseEvent) => void;
+  [data: `data-${string}`]: string | boolean | undefined;
+}) {
+  return (
+    <button
+      type="button"
+      className="bar-button"
+      aria-label={label}
+      onClick={(event) => onClick(event.nativeEvent)}
+      {...rest}
+    >
+      <span className="bar-button-icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: svg }} />
+    </button>
+  );
+}
