@@ -123,7 +123,11 @@ export default defineConfig({
     target: 'es2022',
     assetsDir: 'assets',
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !ionicComponentFile.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponentFile.test(id),
+        // Ionic's wrapper factories: a wrapper no code uses is left out, with the element it would define.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+      },
     },
   },
 });

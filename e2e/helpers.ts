@@ -101,9 +101,9 @@ export function placeRows(page: Page): Locator {
   return visiblePage(page).locator('.place-row');
 }
 
-/** The main content of the visible page; a screen with the drawer holds a second `ion-content` in it. */
+/** The main content of the visible page (a screen with the drawer holds a second content area in it). */
 export function mainContent(page: Page): Locator {
-  return visiblePage(page).locator('ion-content[role="main"]');
+  return visiblePage(page).getByRole('main');
 }
 
 /**

@@ -203,11 +203,11 @@ test.describe('theme', () => {
 test('the banner strip shows the test banner once it has loaded', async ({ page, context }) => {
   await grantPosition(context, ROME);
   await page.goto('/');
-  const banner = visiblePage(page).locator('ion-footer.banner-strip img');
+  const banner = visiblePage(page).locator('footer.banner-strip img');
   await expect(banner).toBeVisible();
   await expect
     .poll(() => banner.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.width, img.height]))
     .toEqual([true, 320, 50]);
-  const strip = await visiblePage(page).locator('ion-footer.banner-strip').boundingBox();
+  const strip = await visiblePage(page).locator('footer.banner-strip').boundingBox();
   expect(strip?.height).toBe(50);
 });

@@ -4,6 +4,7 @@
 // the first frame of every screen.
 import type { ReactNode } from 'react';
 
+import { InlineIcon } from './inline_icon';
 import './title_bar.css';
 
 /**
@@ -65,7 +66,7 @@ export function BarButton({
       onClick={(event) => onClick(event.nativeEvent)}
       {...rest}
     >
-      <span className="bar-button-icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: svg }} />
+      <InlineIcon className="bar-button-icon" svg={svg} />
     </button>
   );
 }

@@ -1,6 +1,6 @@
 // The parts of the frame that both forecast screens share: the title bar with the drawer's button and the
 // place menu, the body's loading and error states, the link row and the banner strip.
-import { IonContent, IonFooter, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 
 import type { Location } from '../../models/location';
@@ -78,12 +78,13 @@ export function ForecastScreenFrame({
           {state.keptAt !== null && !state.loading && state.error === null ? (
             <OfflineNote fetchedAt={state.keptAt} />
           ) : null}
-          <IonContent>
+          {/* The list scrolls in a plain element: Ionic's content element is one more to set up. */}
+          <main className="forecast-content">
             {/* A list that fails to draw leaves the failure text under a working title bar. */}
             <ErrorBoundary resetKey={state.forecastList} fallback={<FailureText />}>
               {children}
             </ErrorBoundary>
-          </IonContent>
+          </main>
         </>
       )}
       <BannerStrip banner={banner} />
@@ -152,7 +153,7 @@ export function LinkRow({ onTap, children }: { onTap: () => void; children: Reac
 /** The 50-unit strip under the content, where the banner shows once it has loaded. */
 export function BannerStrip({ banner }: { banner: BannerAd | null }) {
   return (
-    <IonFooter className="banner-strip">
+    <footer className="banner-strip">
       {banner?.creativeUrl ? (
         <img
           src={banner.creativeUrl}
@@ -161,7 +162,7 @@ export function BannerStrip({ banner }: { banner: BannerAd | null }) {
           alt="Annuncio pubblicitario"
         />
       ) : null}
-    </IonFooter>
+    </footer>
   );
 }
 

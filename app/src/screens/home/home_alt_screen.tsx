@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { Fragment, lazy, useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -8,11 +7,15 @@ import { readKeptList, sendKept } from '../../helper/kept_answers';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
+import { InlineIcon } from '../common/inline_icon';
+import { svgOfDataUrl } from '../scaffold/svg_icon';
 import { daysAfter, lastTimestampOf } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
 import { usePlaceForecast, type DayList, type PlaceForecastState } from './place_forecast';
 import './home_screen.css';
+
+const backSvg = svgOfDataUrl(arrowBack);
 
 const FifteenDayTabs = lazy(() => import('./home_alt_tabs'));
 
@@ -60,7 +63,7 @@ function HomeAltBody({
         ))}
       </div>
       <LinkRow onTap={onSevenDays}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <InlineIcon svg={backSvg} />
         <span>Previsione a 7 giorni</span>
       </LinkRow>
     </ForecastList>

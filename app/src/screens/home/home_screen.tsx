@@ -1,6 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { Fragment, lazy } from 'react';
+import { Fragment, lazy, memo } from 'react';
 
 import { ForecastRequests } from '../../helper/forecast_service';
 import { readKeptList, sendKept } from '../../helper/kept_answers';
@@ -8,12 +7,16 @@ import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
+import { InlineIcon } from '../common/inline_icon';
+import { svgOfDataUrl } from '../scaffold/svg_icon';
 import { forecastCutoff, maxRainProbability, recordsAfter } from './daily_list';
 import { fifteenDaysPath } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
 import { usePlaceForecast, type DayList, type PlaceForecastState } from './place_forecast';
 import './home_screen.css';
+
+const forwardSvg = svgOfDataUrl(arrowForward);
 
 // The day tabs load with their first use, so the list's first load stays small.
 const DailyTabs = lazy(() => import('./daily_tabs'));
@@ -28,8 +31,11 @@ async function loadSevenDays(location: Location): Promise<DayList> {
   return { records: recordsAfter(data, forecastCutoff(Date.now())), keptAt: answer.keptAt };
 }
 
-/** The first screen: the seven-day forecast of the latest or nearest place. */
-export function HomeScreen() {
+/**
+ * The first screen: the seven-day forecast of the latest or nearest place. It has no props, so the
+ * router outlet's own updates at the start do not draw it again.
+ */
+export const HomeScreen = memo(function HomeScreen() {
   const navigation = useNavigation();
   const forecast = usePlaceForecast(loadSevenDays);
   const { state, selectDay } = forecast;
@@ -44,7 +50,7 @@ export function HomeScreen() {
       <HomeBody state={state} onSelect={selectDay} onFifteenDays={showFifteenDays} />
     </ForecastScreenFrame>
   );
-}
+});
 
 function HomeBody({
   state,
@@ -60,7 +66,7 @@ function HomeBody({
       <DayRows list={state.forecastList} onSelect={onSelect} />
       <LinkRow onTap={onFifteenDays}>
         <span>Previsione a 15 giorni</span>
-        <IonIcon icon={arrowForward} aria-hidden="true" />
+        <InlineIcon svg={forwardSvg} />
       </LinkRow>
     </ForecastList>
   );

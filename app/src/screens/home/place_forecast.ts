@@ -76,7 +76,12 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
   load.current = loadDays;
 
   const _showLoading = useCallback(() => {
-    setState((s) => ({ ...s, loading: true, error: null, selectedDay: null, location: null }));
+    // Already so (as at the start): the same state, so the screen is not drawn again for nothing.
+    setState((s) =>
+      s.loading && s.error === null && s.selectedDay === null && s.location === null
+        ? s
+        : { ...s, loading: true, error: null, selectedDay: null, location: null },
+    );
   }, []);
   const _showContent = useCallback((list?: Forecast[], keptAt: number | null = null) => {
     setState((s) => ({

@@ -23,6 +23,7 @@ import { Routes } from '../../routes';
 import { settings } from '../../settings';
 import { Strings } from '../../values/strings';
 import { SimpleDialog } from './simple_dialog';
+import { InlineIcon } from '../common/inline_icon';
 import './drawer.css';
 
 // The side menu is Ionic's menu element, defined here rather than through the React wrappers: a wrapper
@@ -228,11 +229,7 @@ const DrawerItem = memo(function DrawerItem({
     <div role="listitem">
       <button type="button" className="drawer-entry" onClick={() => choose.current(entry.action)}>
         {/* The icon's markup is one of the app's own files, built in. */}
-        <span
-          className="drawer-entry-icon"
-          aria-hidden="true"
-          dangerouslySetInnerHTML={{ __html: entry.icon }}
-        />
+        <InlineIcon className="drawer-entry-icon" svg={entry.icon} />
         <span className="drawer-entry-label">{entry.title}</span>
         {entry.badge ? (
           <img
