@@ -63,7 +63,9 @@ function watchFrames() {
       const title = shell
         ? document.querySelector('.boot-bar')
         : document.querySelector('.ion-page .title-bar-title');
-      const spinner = shell ? document.querySelector('.boot-spinner') : document.querySelector('ion-spinner');
+      const spinner = shell
+        ? document.querySelector('.boot-spinner')
+        : document.querySelector('.ion-page .spinner');
       window.bootFrames.push({
         body: colourAt(innerWidth / 2, innerHeight * 0.75),
         shell: shell !== null,

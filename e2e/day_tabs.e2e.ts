@@ -127,7 +127,7 @@ test('switching to 1h shows the spinner, then the one-hour pages with the same t
     await route.continue();
   });
   await switchSegment(page, '1h').click();
-  await expect(visiblePage(page).locator('ion-spinner')).toBeVisible();
+  await expect(visiblePage(page).locator('.spinner')).toBeVisible();
   await expect(switchSegment(page, '1h')).toHaveCount(0);
   release();
 

@@ -47,7 +47,7 @@ test.describe('first start', () => {
     });
     await page.goto('/');
     await expect(title(page)).toHaveText('Skyvane');
-    await expect(visiblePage(page).locator('ion-spinner')).toBeVisible();
+    await expect(visiblePage(page).locator('.spinner')).toBeVisible();
     await expect(title(page)).toHaveText(/^Previsioni per /);
   });
 

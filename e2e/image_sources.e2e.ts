@@ -112,7 +112,7 @@ test.describe('the viewer', () => {
     await expect(title(page)).toHaveText('Zona Alpina Visibile');
     await expect(viewerPicture(page)).toHaveAttribute('src', '/relay/satellite/image.ashx?country=alps');
     await expectPicturesLoaded(viewerPicture(page));
-    await expect(visiblePage(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(visiblePage(page).locator('.spinner')).toHaveCount(0);
     await expect(visiblePage(page).locator('.title-bar').getByRole('button', { name: 'Menu' })).toHaveCount(
       0,
     );
@@ -163,7 +163,7 @@ test.describe('the viewer', () => {
     await rows(page).getByText('Sicilia', { exact: true }).click();
     await expect(title(page)).toHaveText('Sicilia');
     await page.waitForTimeout(1000);
-    await expect(visiblePage(page).locator('ion-spinner')).toBeVisible();
+    await expect(visiblePage(page).locator('.spinner')).toBeVisible();
   });
 
   test('"Mappa delle precipitazioni" opens the geolocated page, not the viewer', async ({
@@ -197,7 +197,7 @@ test.describe('a typed viewer address it cannot show', () => {
       await expect(page).toHaveURL(new RegExp(`${list === 'MeteoSat' ? '/meteosat' : '/altri-radar'}$`));
       await expect(title(page)).toHaveText(list);
       await expect(rows(page).first()).toBeVisible();
-      await expect(visiblePage(page).locator('ion-spinner')).toHaveCount(0);
+      await expect(visiblePage(page).locator('.spinner')).toHaveCount(0);
     });
   }
 
@@ -205,7 +205,7 @@ test.describe('a typed viewer address it cannot show', () => {
     await page.goto('/immagine/altro/0');
     await expect(visiblePage(page).getByText('Qualcosa è andato storto.')).toBeVisible();
     await expect(announcement(page)).toHaveText('Qualcosa è andato storto.');
-    await expect(visiblePage(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(visiblePage(page).locator('.spinner')).toHaveCount(0);
   });
 });
 

@@ -143,7 +143,7 @@ test('a page that fails ends the list with the failure, keeps the places, and pu
     .poll(() => sent.slice(before).map((fields) => fields.toString()))
     .toContain('start=0&limit=100&query=Mon');
   await expect(placeRows(page)).toHaveCount(100);
-  await expect(visiblePage(page).locator('.end-row ion-spinner')).toBeAttached();
+  await expect(visiblePage(page).locator('.end-row .spinner')).toBeAttached();
 });
 
 test('a new search starts from the first page with an empty text', async ({ page }) => {

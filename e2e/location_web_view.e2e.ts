@@ -116,10 +116,10 @@ test('without a position the spinner stays and no page loads', async ({ page }) 
   });
   await page.goto('/terremoti');
   await expect(title(page)).toHaveText('Terremoti');
-  await expect(visiblePage(page).locator('ion-spinner')).toBeVisible();
+  await expect(visiblePage(page).locator('.spinner')).toBeVisible();
   // The refusal comes at once; by the time the page is idle it has been handled.
   await page.waitForLoadState('networkidle');
-  await expect(visiblePage(page).locator('ion-spinner')).toBeVisible();
+  await expect(visiblePage(page).locator('.spinner')).toBeVisible();
   await expect(frame(page)).toHaveCount(0);
   expect(asked).toEqual([]);
 });

@@ -286,7 +286,7 @@ test.describe('the news screen', () => {
 
     failing = false;
     await pullToRefreshOn(page, mainContent(page));
-    await expect(visiblePage(page).locator('ion-spinner[aria-label="Caricamento"]')).toBeVisible();
+    await expect(visiblePage(page).locator('.spinner[aria-label="Caricamento"]')).toBeVisible();
     await expect(rows(page)).toHaveCount(news.length);
     await expect(visiblePage(page).getByText(WENT_WRONG)).toHaveCount(0);
   });

@@ -221,7 +221,7 @@ test.describe('the send-photo screen', () => {
       await route.continue();
     });
     await dialog(page).getByRole('button', { name: 'INVIARE', exact: true }).click();
-    await expect(visiblePage(page).locator('ion-spinner')).toBeVisible();
+    await expect(visiblePage(page).locator('.spinner')).toBeVisible();
     await expect(menu(page).box).toHaveCount(0);
     release();
 

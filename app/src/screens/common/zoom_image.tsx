@@ -1,6 +1,6 @@
-import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
+import { Spinner } from './spinner';
 
 // The zoom ends at four times the picture's natural size, whatever size the view fits it to.
 const MAX_NATURAL_SCALE = 4;
@@ -88,7 +88,7 @@ export function ZoomImage({ url, alt, load = true }: { url: string; alt: string;
       </div>
       {loaded ? null : (
         <div className="image-loading">
-          <IonSpinner name="circular" aria-label="Caricamento" />
+          <Spinner label="Caricamento" />
         </div>
       )}
     </>

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 
@@ -7,6 +7,7 @@ import { useAnnounced } from '../../platform/announcer';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { OneLineText } from '../common/one_line_text';
 import { cardAddresses } from './map_addresses';
+import { Spinner } from '../common/spinner';
 
 /**
  * One day's maps of a region, one card each, in a scrolling list. While the day is the one shown, a map
@@ -75,7 +76,7 @@ function MapCard({
           />
           {status === 'loading' ? (
             <div className="map-loading">
-              <IonSpinner name="circular" aria-label="Caricamento" />
+              <Spinner label="Caricamento" />
             </div>
           ) : null}
         </>

@@ -1,7 +1,6 @@
 // The view both forecast screens show in place of their day list: a title bar with the back arrow, a
 // scrollable bar of day labels and, under it, one hour-by-hour page per day; swiping the pages and tapping
 // the labels move together.
-import { IonSpinner } from '@ionic/react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
 import { readShowChart } from '../../helper/chart_preference';
@@ -15,6 +14,7 @@ import { BackButton } from '../common/app_bar';
 import { TitleBar } from '../common/title_bar';
 import { OfflineNote } from './offline_note';
 import { DayPager } from '../common/day_pager';
+import { Spinner } from '../common/spinner';
 import './day_tabs.css';
 
 export interface DayTabsState {
@@ -72,7 +72,7 @@ export function DayTabsFrame({
       <div className="day-tabs-body">
         {state.loading ? (
           <div className="centred-message">
-            <IonSpinner name="circular" aria-label="Caricamento" />
+            <Spinner label="Caricamento" />
           </div>
         ) : state.error !== null ? (
           <div className="centred-message">{state.error}</div>

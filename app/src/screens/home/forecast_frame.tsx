@@ -1,6 +1,5 @@
 // The parts of the frame that both forecast screens share: the title bar with the drawer's button and the
 // place menu, the body's loading and error states, the link row and the banner strip.
-import { IonSpinner } from '@ionic/react';
 import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 
 import type { Location } from '../../models/location';
@@ -17,6 +16,7 @@ import { TitleBar } from '../common/title_bar';
 import { ErrorBoundary, FailureText } from '../common/error_boundary';
 import { NewsFragment } from './news_fragment';
 import { OfflineNote } from './offline_note';
+import { Spinner } from '../common/spinner';
 
 /**
  * A forecast screen: while a day is selected its day tabs, else the title bar and the body; the banner
@@ -117,7 +117,7 @@ export function ForecastBody({ state, children }: { state: PlaceForecastState; c
   if (state.loading) {
     return (
       <div className="centred-message">
-        <IonSpinner name="circular" aria-label="Caricamento" />
+        <Spinner label="Caricamento" />
       </div>
     );
   }
@@ -170,7 +170,7 @@ export function BannerStrip({ banner }: { banner: BannerAd | null }) {
 export function TabsLoading({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <TabsTitled title={title} onBack={onBack}>
-      <IonSpinner name="circular" aria-label="Caricamento" />
+      <Spinner label="Caricamento" />
     </TabsTitled>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner, useIonViewDidEnter } from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
 import { DisposableProvider, useProvider } from '../../helper/provider';
@@ -14,6 +14,7 @@ import { PlaceRows } from '../recent_locations/place_rows';
 import { foundPlacesText, LocationSearchBloc } from './location_search_bloc';
 import { BackButton } from '../common/app_bar';
 import { TitleBar } from '../common/title_bar';
+import { Spinner } from '../common/spinner';
 import './location_search_screen.css';
 
 /** Finds a forecast place by name, a page at a time; pops with the tapped place. */
@@ -168,7 +169,7 @@ function EndRow({
 
   return (
     <div ref={row} className={divided ? 'end-row divided' : 'end-row'}>
-      {loading ? <IonSpinner name="circular" aria-label="Caricamento" /> : text}
+      {loading ? <Spinner label="Caricamento" /> : text}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 import { useOpening } from '../../helper/use_opening';
@@ -7,6 +7,7 @@ import { useFrameBackExit } from '../../platform/frame_back';
 import { AppBar } from '../common/app_bar';
 import { DrawerPage } from '../scaffold/drawer_page';
 import type { PageAddressBuilder } from './page_addresses';
+import { Spinner } from '../common/spinner';
 import './location_web_view_screen.css';
 
 // The page comes straight from the site's origin. Scripts run, forms post, links open in place; without
@@ -68,7 +69,7 @@ function WebViewContent({
       <IonContent scrollY={false}>
         {address === null ? (
           <div className="centred-message">
-            <IonSpinner name="circular" aria-label="Caricamento" />
+            <Spinner label="Caricamento" />
           </div>
         ) : (
           <div className="frame-box">

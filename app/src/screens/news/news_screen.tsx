@@ -1,4 +1,4 @@
-import { IonContent, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonContent, IonItem, IonLabel } from '@ionic/react';
 
 import { DisposableProvider, useProvider } from '../../helper/provider';
 import { useObservable } from '../../helper/use_observable';
@@ -12,6 +12,7 @@ import { TitleBar } from '../common/title_bar';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { NewsBloc } from './news_bloc';
 import { _launchURL, pictureAddress } from './news_links';
+import { Spinner } from '../common/spinner';
 import './news_screen.css';
 
 /** The drawer's "Notizie": every article of the feed in a list, refreshed by pulling it down. */
@@ -55,7 +56,7 @@ function NewsList({ newsBloc, localizations }: { newsBloc: NewsBloc; localizatio
       <PullToRefresh disabled={status === LoadingStatus.loading} onRefresh={onRefresh} />
       {status === LoadingStatus.loading ? (
         <div className="centred-message">
-          <IonSpinner name="circular" aria-label="Caricamento" />
+          <Spinner label="Caricamento" />
         </div>
       ) : message !== null ? (
         <div className="news-message">{message}</div>

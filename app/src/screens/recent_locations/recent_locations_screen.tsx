@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
 import { DBHelper } from '../../helper/db_helper';
@@ -8,6 +8,7 @@ import { useNavigation } from '../../platform/navigation';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { AppBar } from '../common/app_bar';
 import { PlaceRows } from './place_rows';
+import { Spinner } from '../common/spinner';
 
 interface _RecentLocationsStateWidget {
   locations: Location[];
@@ -62,7 +63,7 @@ function _body(
   if (state.isLoading) {
     return (
       <div className="centred-message">
-        <IonSpinner name="circular" aria-label="Caricamento" />
+        <Spinner label="Caricamento" />
       </div>
     );
   }

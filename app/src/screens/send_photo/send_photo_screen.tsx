@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
 import { imagePicker, type ImageSource } from '../../platform/image_picker';
@@ -9,6 +9,7 @@ import { TitleBar } from '../common/title_bar';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { SimpleDialog } from '../scaffold/simple_dialog';
 import { CustomFloatingButtonWidget } from './custom_floating_button_widget';
+import { Spinner } from '../common/spinner';
 import './send_photo_screen.css';
 
 type _Dialog = { kind: 'notes' } | { kind: 'message'; message: string; closed: () => void } | null;
@@ -151,7 +152,7 @@ function PhotoBody({
   if (sending) {
     return (
       <div className="centred-message">
-        <IonSpinner name="circular" aria-label="Invio in corso" />
+        <Spinner label="Invio in corso" />
       </div>
     );
   }

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import checkCircleSvg from '@material-design-icons/svg/filled/check_circle.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 
@@ -16,6 +16,7 @@ import { TitleBar } from '../common/title_bar';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { SimpleDialog } from '../scaffold/simple_dialog';
 import { svgIcon } from '../scaffold/svg_icon';
+import { Spinner } from '../common/spinner';
 import './settings_screen.css';
 
 /** The dark-theme switch and the wind speed unit. */
@@ -61,7 +62,7 @@ export default function SettingsScreen() {
       <IonContent>
         {_speedUnitValue === null ? (
           <div className="centred-message">
-            <IonSpinner name="circular" aria-label="Caricamento" />
+            <Spinner label="Caricamento" />
           </div>
         ) : (
           <div className="settings-list">
