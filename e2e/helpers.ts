@@ -8,6 +8,11 @@ import type { Forecast } from '../app/src/models/forecast';
 import { expect } from '@playwright/test';
 import { alignFirstGroup, groupByDay, stepRecords } from '../app/src/screens/home/day_tabs';
 
+// The browsers run in Rome's time zone (the config's `timezoneId`). The expectations worked out here
+// with the app's own rules must use the same local calendar: in this process's zone a day list's
+// cut-off would differ by the zones' offset, and from 23:00 to midnight UTC one more day would pass it.
+process.env.TZ = 'Europe/Rome';
+
 export const ROME = { latitude: 41.9, longitude: 12.5 };
 export const MILAN = { latitude: 45.4642, longitude: 9.19 };
 
