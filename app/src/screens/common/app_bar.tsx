@@ -1,10 +1,9 @@
-import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
 import { useNavigation } from '../../platform/navigation';
 import { MenuButton } from '../scaffold/drawer_page';
 import { OneLineText } from './one_line_text';
-import { svgOfDataUrl } from '../scaffold/svg_icon';
+import { arrowBackSvg } from './icon_svgs';
 import { BarButton, TitleBar } from './title_bar';
 
 /**
@@ -36,9 +35,7 @@ export function AppBar({
   );
 }
 
-const backSvg = svgOfDataUrl(arrowBack);
-
 /** The title bar's back arrow. */
 export function BackButton({ onBack }: { onBack: () => void }) {
-  return <BarButton label="Indietro" svg={backSvg} onClick={onBack} />;
+  return <BarButton label="Indietro" svg={arrowBackSvg} onClick={onBack} />;
 }

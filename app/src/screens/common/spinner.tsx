@@ -4,8 +4,6 @@ import './spinner.css';
  * The loading spinner: a ring turning in the theme's text colour, drawn as the start-up shell draws its
  * own, so that the hand-over from the shell to the first screen shows the same one. `label` names it.
  */
-export function Spinner({ label, className }: { label: string; className?: string }) {
-  return (
-    <span className={className ? `spinner ${className}` : 'spinner'} role="progressbar" aria-label={label} />
-  );
+export function Spinner({ label }: { label: string }) {
+  return <span className="spinner" role="progressbar" aria-label={label} />;
 }

@@ -1,4 +1,3 @@
-import { arrowBack } from 'ionicons/icons';
 import { Fragment, lazy, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
@@ -8,14 +7,12 @@ import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
 import { InlineIcon } from '../common/inline_icon';
-import { svgOfDataUrl } from '../scaffold/svg_icon';
+import { arrowBackSvg } from '../common/icon_svgs';
 import { daysAfter, lastTimestampOf } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
 import { usePlaceForecast, type DayList, type PlaceForecastState } from './place_forecast';
 import './home_screen.css';
-
-const backSvg = svgOfDataUrl(arrowBack);
 
 const FifteenDayTabs = lazy(() => import('./home_alt_tabs'));
 
@@ -63,7 +60,7 @@ function HomeAltBody({
         ))}
       </div>
       <LinkRow onTap={onSevenDays}>
-        <InlineIcon svg={backSvg} />
+        <InlineIcon svg={arrowBackSvg} />
         <span>Previsione a 7 giorni</span>
       </LinkRow>
     </ForecastList>

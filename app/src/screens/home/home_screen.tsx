@@ -1,4 +1,3 @@
-import { arrowForward } from 'ionicons/icons';
 import { Fragment, lazy, memo } from 'react';
 
 import { ForecastRequests } from '../../helper/forecast_service';
@@ -8,15 +7,13 @@ import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
 import { InlineIcon } from '../common/inline_icon';
-import { svgOfDataUrl } from '../scaffold/svg_icon';
+import { arrowForwardSvg } from '../common/icon_svgs';
 import { forecastCutoff, maxRainProbability, recordsAfter } from './daily_list';
 import { fifteenDaysPath } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
 import { usePlaceForecast, type DayList, type PlaceForecastState } from './place_forecast';
 import './home_screen.css';
-
-const forwardSvg = svgOfDataUrl(arrowForward);
 
 // The day tabs load with their first use, so the list's first load stays small.
 const DailyTabs = lazy(() => import('./daily_tabs'));
@@ -66,7 +63,7 @@ function HomeBody({
       <DayRows list={state.forecastList} onSelect={onSelect} />
       <LinkRow onTap={onFifteenDays}>
         <span>Previsione a 15 giorni</span>
-        <InlineIcon svg={forwardSvg} />
+        <InlineIcon svg={arrowForwardSvg} />
       </LinkRow>
     </ForecastList>
   );

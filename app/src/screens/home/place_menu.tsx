@@ -1,5 +1,4 @@
 import { IonItem, IonList, IonPopover } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
 import type { Location } from '../../models/location';
@@ -7,9 +6,7 @@ import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
 import { Routes } from '../../routes';
 import { Strings } from '../../values/strings';
 import { BarButton } from '../common/title_bar';
-import { svgOfDataUrl } from '../scaffold/svg_icon';
-
-const moreSvg = svgOfDataUrl(ellipsisVertical);
+import { moreSvg } from '../common/icon_svgs';
 
 /** The title-bar menu of both forecast screens: locate again, search a place, the recent places. */
 export function PlaceMenu({
