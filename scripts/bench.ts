@@ -122,13 +122,27 @@ function reportPackages(chunks: string[], gzipOf: Map<string, number>): void {
   );
 }
 
+// The page says on its console when its first day row is in. A start is awaited by that message rather
+// than by polling the page: Playwright's polling loads its own script into the page, about 30-50 ms of
+// the main thread in the middle of the start it measures.
+const FIRST_ROW_SEEN = 'bench: first day row';
+const FRESH_ROWS_SEEN = 'bench: fresh day rows';
 // Sent as text: the script runner renames functions in ways that the page does not know about.
 const NOTE_FIRST_ROW = `(() => {
+  const FIRST_ROW_SEEN = ${JSON.stringify(FIRST_ROW_SEEN)};
+  const FRESH_ROWS_SEEN = ${JSON.stringify(FRESH_ROWS_SEEN)};
   new MutationObserver((_, observer) => {
     const row = document.querySelector('[data-testid="day-row"]');
     if (!row) return;
-    window.firstRowAt = performance.now();
-    window.firstRowKept = document.querySelector('[data-testid="offline-note"]') !== null;
+    if (window.firstRowAt === undefined) {
+      window.firstRowAt = performance.now();
+      window.firstRowKept = document.querySelector('[data-testid="offline-note"]') !== null;
+      console.log(FIRST_ROW_SEEN);
+    }
+    // Rows with no note over them: the fresh list (a kept one shown first is marked).
+    if (document.querySelector('[data-testid="offline-note"]') !== null) return;
+    window.freshRowsAt = performance.now();
+    console.log(FRESH_ROWS_SEEN);
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 })()`;
@@ -150,24 +164,27 @@ async function repeatStart(browser: Browser, origin: string): Promise<void> {
   // Let the service worker take over, so later starts come from its cache as on a phone.
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15000 });
   const throttle = await slowLine(page);
-  type Run = { firstRowAt: number; kept: boolean; daily: number | null };
-  const runs = async (): Promise<Run[]> => {
+  type Run = { firstRowAt: number; freshRowsAt: number | null; kept: boolean; daily: number | null };
+  const runs = async (fresh: boolean): Promise<Run[]> => {
     const out: Run[] = [];
     for (let run = 0; run < RUNS; run++) {
+      const seen = (text: string) =>
+        page.waitForEvent('console', { predicate: (message) => message.text() === text, timeout: 30_000 });
+      const firstRow = seen(FIRST_ROW_SEEN);
+      const freshRows = fresh ? seen(FRESH_ROWS_SEEN) : null;
       await page.reload({ waitUntil: 'commit' });
-      await page.waitForFunction(
-        () => (window as unknown as { firstRowAt?: number }).firstRowAt !== undefined,
-      );
+      await firstRow;
+      await freshRows;
       out.push(
         (await page.evaluate(`(() => {
           const daily = performance.getEntriesByType('resource').find((e) => e.name.includes('/json24h.php'));
-          return { firstRowAt: window.firstRowAt, kept: window.firstRowKept, daily: daily ? daily.responseEnd - daily.startTime : null };
+          return { firstRowAt: window.firstRowAt, freshRowsAt: window.freshRowsAt ?? null, kept: window.firstRowKept, daily: daily ? daily.responseEnd - daily.startTime : null };
         })()`)) as Run,
       );
     }
     return out;
   };
-  const online = await runs();
+  const online = await runs(true);
   const rows = median(online.map((r) => r.firstRowAt));
   const trips = online.map((r) => r.daily).filter((t): t is number => t !== null);
   const trip = trips.length ? median(trips) : NaN;
@@ -175,8 +192,12 @@ async function repeatStart(browser: Browser, origin: string): Promise<void> {
     `repeat start online, navigation to first day row (throttled ${RTT} ms RTT, median of ${RUNS}${online.some((r) => r.kept) ? ', kept rows first' : ''})`,
     `${rows.toFixed(0)} ms; daily request ${trip.toFixed(0)} ms (budget: the daily request + 150 ms = ${(trip + 150).toFixed(0)} ms)`,
   );
+  report(
+    `  the fresh rows in place (median of ${RUNS})`,
+    `${median(online.map((r) => r.freshRowsAt ?? r.firstRowAt)).toFixed(0)} ms`,
+  );
   await throttle(true);
-  const offline = await runs();
+  const offline = await runs(false);
   report(
     `repeat start offline, navigation to the kept first day row (median of ${RUNS})`,
     `${median(offline.map((r) => r.firstRowAt)).toFixed(0)} ms${offline.every((r) => r.kept) ? ', with the note' : ', NOT marked kept'}`,

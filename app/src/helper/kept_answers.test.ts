@@ -8,6 +8,7 @@ import {
   keptPlace,
   KeptAnswerTooOldError,
   offlineNote,
+  readKeptFirst,
   readKeptList,
   sendEarly,
   sendKept,
@@ -209,5 +210,98 @@ describe('how long a kept answer is shown', () => {
     [at(2025, 12, 31, 0, 0), at(2026, 1, 1, 8), 'Offline: aggiornato il 31 dicembre alle 00:00'],
   ])('notes a kept answer fetched at %s', (fetchedAt, now, text) => {
     expect(offlineNote(fetchedAt, now)).toBe(text);
+  });
+
+  it.each([
+    [at(2026, 5, 5, 9, 7), at(2026, 5, 5, 18), 'Aggiornato alle 09:07'],
+    [at(2026, 5, 4, 21, 30), at(2026, 5, 5, 8), 'Aggiornato il 4 maggio alle 21:30'],
+  ])(
+    'notes a kept answer shown while the fresh one loads, fetched at %s, without saying offline',
+    (fetchedAt, now, text) => {
+      expect(offlineNote(fetchedAt, now, true)).toBe(text);
+    },
+  );
+});
+
+describe('the kept answer shown while the fresh one loads', () => {
+  // A request whose answer comes when the test says.
+  let release: (answer: Promise<HttpAnswer>) => void;
+  const held = () =>
+    new Promise<HttpAnswer>((resolve, reject) => {
+      release = (answer) => answer.then(resolve, reject);
+    });
+  const read = async (answer: ForecastAnswer) => ({
+    data: await readKeptList(answer),
+    keptAt: answer.keptAt,
+  });
+
+  // Fetched now: an answer with no stamped record covers the day it was fetched.
+  let fetchedAt: number;
+
+  beforeEach(async () => {
+    fetchedAt = Date.now();
+    answer = status(200, '{"data":[1]}');
+    await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily', rome, () => fetchedAt));
+    await settled();
+  });
+
+  it.each([
+    ['a fresh answer', status(200, '{"data":[2]}'), { data: [2], keptAt: null }],
+    ['no answer at all', noNetwork, { data: [1], keptAt: 'fetched' }],
+  ])('shows the kept one first, then the outcome of %s', async (_, outcome, last) => {
+    answer = held;
+    const shown: unknown[] = [];
+    const done = readKeptFirst(ForecastRequests.daily('123'), 'daily', rome, read, (v) => shown.push(v));
+    await settled();
+    expect(shown).toEqual([{ data: [1], keptAt: fetchedAt }]);
+    release(outcome());
+    expect(await done).toEqual({ ...last, keptAt: last.keptAt === null ? null : fetchedAt });
+    expect(shown).toHaveLength(1);
+  });
+
+  it('shows the kept one first, then lets an error status through as it came', async () => {
+    answer = held;
+    const shown: unknown[] = [];
+    const done = readKeptFirst(
+      ForecastRequests.daily('123'),
+      'daily',
+      rome,
+      async (answer) => {
+        if (answer.status !== 200) throw new Error(`answered ${answer.status}`);
+        return read(answer);
+      },
+      (v) => shown.push(v),
+    );
+    await settled();
+    expect(shown).toHaveLength(1);
+    release(status(500, 'down')());
+    await expect(done).rejects.toThrow('answered 500');
+  });
+
+  it.each([
+    ['the answer is in before the kept one is read', () => status(200, '{"data":[2]}')(), '123'],
+    ['the kept answer is of another place', () => held(), '456'],
+  ])('shows nothing first when %s', async (_, outcome, id) => {
+    answer = outcome;
+    const shown: unknown[] = [];
+    const done = readKeptFirst(ForecastRequests.daily(id), 'daily', rome, read, (v) => shown.push(v));
+    await settled();
+    await settled();
+    expect(shown).toEqual([]);
+    if (id === '456') release(status(200, '{"data":[3]}')());
+    await done;
+    await settled();
+    expect(shown).toEqual([]);
+  });
+
+  it('shows nothing first when the kept one is over', async () => {
+    kept.set('daily', { ...kept.get('daily')!, body: bytes('{"data":[{"timestamp":"86400"}]}') });
+    answer = held;
+    const shown: unknown[] = [];
+    const done = readKeptFirst(ForecastRequests.daily('123'), 'daily', rome, read, (v) => shown.push(v));
+    await settled();
+    expect(shown).toEqual([]);
+    release(status(200, '{"data":[2]}')());
+    expect((await done).data).toEqual([2]);
   });
 });

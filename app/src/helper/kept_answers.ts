@@ -59,6 +59,47 @@ export function sendKept(
   return early.get(slot)?.take(request.url, now) ?? sendKeptNow(request, slot, place, now);
 }
 
+/**
+ * Reads a request's answer as `sendKept` gives it. Meanwhile the answer kept for the same address, when
+ * there is one and it reads (through `read`, so with the same rules) before the request has settled, goes
+ * to `showKept`: a screen can show it, marked as kept, until the request's own outcome takes its place.
+ * Once the request has settled nothing more goes to `showKept`, so a kept answer never follows a fresh
+ * one, nor the failure that a fresh one brought.
+ */
+export async function readKeptFirst<T>(
+  request: ServiceRequest,
+  slot: AnswerSlot,
+  place: Location | null,
+  read: (answer: ForecastAnswer) => Promise<T>,
+  showKept?: (value: T) => void,
+): Promise<T> {
+  const sent = sendKept(request, slot, place);
+  if (showKept !== undefined) {
+    let settled = false;
+    const settle = () => {
+      settled = true;
+    };
+    sent.then(settle, settle);
+    void keptAnswerOf(request, slot)
+      .then(async (kept) => {
+        if (kept === null || settled) return;
+        const value = await read(kept);
+        if (!settled) showKept(value);
+      })
+      // A kept answer that does not read (or is over) is simply not shown first.
+      .catch(() => undefined);
+  }
+  return read(await sent);
+}
+
+/** The answer kept for a request's address in its slot, or null. */
+async function keptAnswerOf(request: ServiceRequest, slot: AnswerSlot): Promise<ForecastAnswer | null> {
+  const kept = await answerCache()
+    .get(slot)
+    .catch(() => null);
+  return kept === null || kept.url !== request.url ? null : keptAnswer(kept);
+}
+
 async function sendKeptNow(
   request: ServiceRequest,
   slot: AnswerSlot,
@@ -70,11 +111,9 @@ async function sendKeptNow(
     answer = await sendRequest(request);
   } catch (noAnswer) {
     // The client throws only when no answer came: no network, or the connection dropped.
-    const kept = await answerCache()
-      .get(slot)
-      .catch(() => null);
-    if (kept === null || kept.url !== request.url) throw noAnswer;
-    return keptAnswer(kept);
+    const kept = await keptAnswerOf(request, slot);
+    if (kept === null) throw noAnswer;
+    return kept;
   }
   if (answer.status !== 200) return { ...answer, keptAt: null, keep: keepNothing };
   const fetchedAt = now();
@@ -172,13 +211,20 @@ export async function keptPlace(slot: AnswerSlot = 'daily'): Promise<Location | 
 // Made with the first note: a start that shows none does not set up the platform's date formatting.
 let noteFormats: { time: Intl.DateTimeFormat; date: Intl.DateTimeFormat } | undefined;
 
-/** The note over a kept answer: "Offline: aggiornato alle 14:05", with the date when not today. */
-export function offlineNote(fetchedAt: number, nowMs: number): string {
+/**
+ * The note over a kept answer: "Offline: aggiornato alle 14:05", with the date when not today. While the
+ * fresh answer is still on its way (`refreshing`) the network is not known to be gone, so the note says
+ * only when the shown one was fetched: "Aggiornato alle 14:05".
+ */
+export function offlineNote(fetchedAt: number, nowMs: number, refreshing = false): string {
   noteFormats ??= {
     time: new Intl.DateTimeFormat('it-IT', { hour: '2-digit', minute: '2-digit', hour12: false }),
     date: new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'long' }),
   };
   const time = noteFormats.time.format(fetchedAt);
-  if (localDay(fetchedAt) === localDay(nowMs)) return `Offline: aggiornato alle ${time}`;
-  return `Offline: aggiornato il ${noteFormats.date.format(fetchedAt)} alle ${time}`;
+  const when =
+    localDay(fetchedAt) === localDay(nowMs)
+      ? `aggiornato alle ${time}`
+      : `aggiornato il ${noteFormats.date.format(fetchedAt)} alle ${time}`;
+  return refreshing ? when.charAt(0).toUpperCase() + when.slice(1) : `Offline: ${when}`;
 }

@@ -51,6 +51,11 @@ export function ForecastScreenFrame({
     const rows = frame.current?.parentElement?.querySelectorAll<HTMLElement>('.day-row');
     rows?.[day]?.focus({ preventScroll: true });
   }, [state.selectedDay]);
+  // A kept list's note; while the fresh list loads it hangs under the title bar, over the list's top.
+  const keptNote =
+    state.keptAt !== null && !state.loading && state.error === null ? (
+      <OfflineNote fetchedAt={state.keptAt} refreshing={state.refreshing} />
+    ) : null;
   return (
     <DrawerPage className={className} drawerEnabled={!tabsOpen}>
       <div ref={frame} className="forecast-frame-anchor" hidden />
@@ -74,10 +79,9 @@ export function ForecastScreenFrame({
             location={state.location}
             onLocate={_useCurrentLocation}
             onLocation={(location) => void setLocation(location)}
+            below={keptNote && state.refreshing ? keptNote : null}
           />
-          {state.keptAt !== null && !state.loading && state.error === null ? (
-            <OfflineNote fetchedAt={state.keptAt} />
-          ) : null}
+          {keptNote && !state.refreshing ? keptNote : null}
           {/* The list scrolls in a plain element: Ionic's content element is one more to set up. */}
           <main className="forecast-content">
             {/* A list that fails to draw leaves the failure text under a working title bar. */}
@@ -96,14 +100,17 @@ export function ForecastTitleBar({
   location,
   onLocate,
   onLocation,
+  below,
 }: {
   location: Location | null;
   onLocate: () => void;
   onLocation: (location: Location) => void;
+  below?: ReactNode;
 }) {
   const title = location ? forecastTitle(location) : Strings.appName;
   return (
     <TitleBar
+      below={below}
       shadow={false}
       start={<MenuButton />}
       title={title}

@@ -2,7 +2,7 @@ import { Fragment, lazy, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
 import { ForecastRequests } from '../../helper/forecast_service';
-import { readKeptList, sendKept } from '../../helper/kept_answers';
+import { readKeptFirst, readKeptList } from '../../helper/kept_answers';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
@@ -21,12 +21,21 @@ export default function HomeAltScreen() {
   const address = useLocation();
   const [lastTimestamp] = useState(() => lastTimestampOf(address.search));
   const navigation = useNavigation();
-  const [loadDays] = useState(() => async (location: Location): Promise<DayList> => {
-    const answer = await sendKept(ForecastRequests.daily15(location.id ?? ''), 'daily15', location);
-    if (answer.status !== 200) throw new Error(`the fifteen-day list answered ${answer.status}`);
-    const data = await readKeptList(answer);
-    return { records: daysAfter(data, lastTimestamp), keptAt: answer.keptAt };
-  });
+  const [loadDays] = useState(
+    () =>
+      (location: Location, showKept: (list: DayList) => void): Promise<DayList> =>
+        readKeptFirst(
+          ForecastRequests.daily15(location.id ?? ''),
+          'daily15',
+          location,
+          async (answer) => {
+            if (answer.status !== 200) throw new Error(`the fifteen-day list answered ${answer.status}`);
+            const data = await readKeptList(answer);
+            return { records: daysAfter(data, lastTimestamp), keptAt: answer.keptAt };
+          },
+          showKept,
+        ),
+  );
   const forecast = usePlaceForecast(loadDays);
 
   return (

@@ -1,7 +1,7 @@
 import { Fragment, lazy, memo } from 'react';
 
 import { ForecastRequests } from '../../helper/forecast_service';
-import { readKeptList, sendKept } from '../../helper/kept_answers';
+import { readKeptFirst, readKeptList, type ForecastAnswer } from '../../helper/kept_answers';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
@@ -19,10 +19,13 @@ import './home_screen.css';
 const DailyTabs = lazy(() => import('./daily_tabs'));
 
 /** The seven-day list: the daily records later than a cut-off 24 hours in the past. */
-async function loadSevenDays(location: Location): Promise<DayList> {
+function loadSevenDays(location: Location, showKept: (list: DayList) => void): Promise<DayList> {
   const daily = ForecastRequests.daily(location.id ?? '');
   console.debug(daily.url);
-  const answer = await sendKept(daily, 'daily', location);
+  return readKeptFirst(daily, 'daily', location, readSevenDays, showKept);
+}
+
+async function readSevenDays(answer: ForecastAnswer): Promise<DayList> {
   if (answer.status !== 200) throw new Error(`the daily list answered ${answer.status}`);
   const data = await readKeptList(answer);
   return { records: recordsAfter(data, forecastCutoff(Date.now())), keptAt: answer.keptAt };

@@ -27,8 +27,10 @@ export interface PlaceForecastState {
   location: Location | null;
   error: string | null;
   loading: boolean;
-  /** When the shown list was fetched, while it is a kept one shown for want of network; else null. */
+  /** When the shown list was fetched, while it is a kept one; else null. */
   keptAt: number | null;
+  /** A kept list is shown while its fresh answer is still on its way (so not yet for want of network). */
+  refreshing: boolean;
 }
 
 const INITIAL: PlaceForecastState = {
@@ -38,6 +40,7 @@ const INITIAL: PlaceForecastState = {
   error: null,
   loading: true,
   keptAt: null,
+  refreshing: false,
 };
 
 /** A place's day list, fresh or kept (`keptAt` set). */
@@ -46,8 +49,11 @@ export interface DayList {
   keptAt: number | null;
 }
 
-/** Loads a place's day list; any failure (a status other than 200 included) is thrown. */
-export type DayListLoader = (location: Location) => Promise<DayList>;
+/**
+ * Loads a place's day list; any failure (a status other than 200 included) is thrown. The list kept for
+ * the place, when it is read while the fresh one is on its way, goes to `showKept` first.
+ */
+export type DayListLoader = (location: Location, showKept: (list: DayList) => void) => Promise<DayList>;
 
 export interface PlaceForecast {
   state: PlaceForecastState;
@@ -91,10 +97,30 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       error: null,
       selectedDay: null,
       keptAt,
+      refreshing: false,
+    }));
+  }, []);
+  // A list shown in place of the one on screen: the day tabs stay open if they are.
+  const _replaceContent = useCallback((list: DayList, refreshing: boolean) => {
+    setState((s) => ({
+      ...s,
+      forecastList: list.records,
+      keptAt: list.keptAt,
+      refreshing,
+      loading: false,
+      error: null,
     }));
   }, []);
   const _showError = useCallback((text: string) => {
-    setState((s) => ({ ...s, loading: false, error: text, selectedDay: null, location: null, keptAt: null }));
+    setState((s) => ({
+      ...s,
+      loading: false,
+      error: text,
+      selectedDay: null,
+      location: null,
+      keptAt: null,
+      refreshing: false,
+    }));
     announce(text);
   }, []);
 
@@ -111,10 +137,18 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       const saveLater = save && saveAfterList.current;
       saveAfterList.current = false;
       if (save && !saveLater) void saveNow();
+      // The kept list may show first, marked, while the fresh one loads; a day opened from it stays open.
+      let keptShown = false;
+      const showKept = (kept: DayList) => {
+        if (!current() || kept.records.length === 0) return;
+        keptShown = true;
+        _replaceContent(kept, true);
+      };
       try {
-        const list = await load.current(location);
+        const list = await load.current(location, showKept);
         if (!current()) return;
-        _showContent(list.records, list.keptAt);
+        if (keptShown) _replaceContent(list, false);
+        else _showContent(list.records, list.keptAt);
         // An empty list shows the failure text, and says it.
         announce(list.records.length > 0 ? forecastTitle(location) : Strings.somethingWentWrong);
       } catch (error) {
@@ -124,38 +158,26 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         if (saveLater) void saveNow();
       }
     },
-    [dbHelper, _showLoading, _showContent, _showError],
+    [dbHelper, _showLoading, _showContent, _replaceContent, _showError],
   );
 
   // A kept list loads again by itself when the network comes back; the kept one stays until the
   // fresh answer is in, and the day tabs stay open if they are.
-  const reload = useCallback(async (location: Location) => {
-    const request = ++requestCount.current;
-    try {
-      const list = await load.current(location);
-      if (!mounted.current || request !== requestCount.current) return;
-      setState((s) => ({
-        ...s,
-        forecastList: list.records,
-        keptAt: list.keptAt,
-        loading: false,
-        error: null,
-      }));
-    } catch (error) {
-      console.debug(error);
-      if (mounted.current && request === requestCount.current) {
-        setState((s) => ({
-          ...s,
-          loading: false,
-          error: Strings.somethingWentWrong,
-          selectedDay: null,
-          location: null,
-          keptAt: null,
-        }));
+  const reload = useCallback(
+    async (location: Location) => {
+      const request = ++requestCount.current;
+      try {
+        // The kept list is on the screen already: nothing to show first.
+        const list = await load.current(location, () => undefined);
+        if (mounted.current && request === requestCount.current) _replaceContent(list, false);
+      } catch (error) {
+        console.debug(error);
+        if (mounted.current && request === requestCount.current) _showError(Strings.somethingWentWrong);
       }
-    }
-  }, []);
-  const shownKept = state.keptAt !== null && !state.loading ? state.location : null;
+    },
+    [_replaceContent, _showError],
+  );
+  const shownKept = state.keptAt !== null && !state.loading && !state.refreshing ? state.location : null;
   useEffect(() => {
     if (shownKept === null) return;
     return onNetworkBack(() => void reload(shownKept));
