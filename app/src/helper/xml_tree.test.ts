@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { cleanUpWhiteSpace, instructionPairs, MAX_XML_CHARS, xmlToTree, XmlTreeError } from './xml_tree';
+import {
+  cleanUpWhiteSpace,
+  instructionPairs,
+  MAX_XML_CHARS,
+  XML_STEP_CHARS,
+  xmlToTree,
+  xmlToTreeInSteps,
+  XmlTreeError,
+} from './xml_tree';
 
 const fixture = readFileSync(new URL('./fixtures/rss_channel.xml', import.meta.url), 'utf8');
 
@@ -128,5 +136,34 @@ describe('refused documents', () => {
   it('refuses a document over the size limit before parsing it', () => {
     const big = `<a>${'x'.repeat(MAX_XML_CHARS)}</a>`;
     expect(() => xmlToTree(big)).toThrow(/longer than/);
+  });
+});
+
+describe('the tree parsed a step at a time', () => {
+  const documents: [string, string][] = [
+    ['a real-world RSS 2.0 channel', fixture],
+    [
+      'accented and astral texts, CDATA and entities',
+      '<a t="è&amp;"><b>perché 🌧️ &lt;x&gt;</b><c><![CDATA[<i>ok</i>]]></c></a>',
+    ],
+    ['line breaks inside texts', '<a><b>one\r\ntwo\rthree</b></a>'],
+  ];
+  it.each(documents)('gives the same tree as one pass for %s, at every step length', async (_name, xml) => {
+    const whole = xmlToTree(xml);
+    for (const step of [1, 2, 7, 64, XML_STEP_CHARS]) {
+      let pauses = 0;
+      const tree = await xmlToTreeInSteps(xml, async () => void pauses++, step);
+      expect(tree).toEqual(whole);
+      expect(pauses).toBe(Math.max(0, Math.ceil(cleanUpWhiteSpace(xml).length / step) - 1));
+    }
+  });
+
+  it.each([
+    ['an unclosed element', '<rss><channel></rss>'],
+    ['an entity-expansion document', '<!DOCTYPE a [<!ENTITY x "y">]><a>&x;</a>'],
+    ['two root elements', '<a/><b/>'],
+  ])('fails on %s as one pass does', async (_name, xml) => {
+    expect(() => xmlToTree(xml)).toThrow(XmlTreeError);
+    await expect(xmlToTreeInSteps(xml, async () => undefined, 3)).rejects.toThrow(XmlTreeError);
   });
 });

@@ -62,6 +62,34 @@ export function instructionPairs(body: string): [string, string][] | null {
 
 /** The tree of an XML document after the white-space clean-up; throws on malformed or refused input. */
 export function xmlToTree(xml: string): XmlObject {
+  const builder = treeBuilder(xml);
+  builder.write(builder.text);
+  return builder.close();
+}
+
+/** How much text one step of {@link xmlToTreeInSteps} parses: a few milliseconds on a slow phone. */
+export const XML_STEP_CHARS = 4 * 1024;
+
+/**
+ * The same tree as {@link xmlToTree}, parsed `stepChars` characters at a time with `pause` awaited
+ * between the steps, so that a long document does not hold the screens' thread in one long task.
+ */
+export async function xmlToTreeInSteps(
+  xml: string,
+  pause: () => Promise<void>,
+  stepChars = XML_STEP_CHARS,
+): Promise<XmlObject> {
+  const builder = treeBuilder(xml);
+  const { text } = builder;
+  for (let from = 0; from < text.length; from += stepChars) {
+    if (from > 0) await pause();
+    builder.write(text.slice(from, from + stepChars));
+  }
+  return builder.close();
+}
+
+// The parser and the tree it fills, for a document that is written to it in one piece or several.
+function treeBuilder(xml: string): { text: string; write: (piece: string) => void; close: () => XmlObject } {
   if (xml.length > MAX_XML_CHARS) {
     throw new XmlTreeError(`the document is longer than ${MAX_XML_CHARS} characters`);
   }
@@ -112,11 +140,20 @@ export function xmlToTree(xml: string): XmlObject {
     if (open.length > 1) current()['__cdata'] = data;
   });
 
-  try {
-    parser.write(text).close();
-  } catch (error) {
-    if (error instanceof XmlTreeError) throw error;
-    throw new XmlTreeError(`malformed XML: ${(failure ?? (error as Error)).message}`);
-  }
-  return document;
+  const guarded = (step: () => void) => {
+    try {
+      step();
+    } catch (error) {
+      if (error instanceof XmlTreeError) throw error;
+      throw new XmlTreeError(`malformed XML: ${(failure ?? (error as Error)).message}`);
+    }
+  };
+  return {
+    text,
+    write: (piece) => guarded(() => parser.write(piece)),
+    close: () => {
+      guarded(() => parser.close());
+      return document;
+    },
+  };
 }

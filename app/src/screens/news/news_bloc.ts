@@ -1,7 +1,8 @@
 import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 
 import { answerText } from '../../helper/response_text';
-import { xmlToTree, type XmlValue } from '../../helper/xml_tree';
+import { nextTask } from '../../helper/next_task';
+import { xmlToTreeInSteps, type XmlValue } from '../../helper/xml_tree';
 import { LoadingStatus } from '../../models/loading_status';
 import { News } from '../../models/news';
 import { fetchFeed } from './early_feed';
@@ -69,9 +70,13 @@ export class NewsBloc {
 
     if (request === this._requestCount) {
       if (answer?.status === 200) {
-        const list = this._publishedNews ?? [];
         try {
-          const tree = xmlToTree(answerText(answer.body, answer.headers.get('content-type')));
+          // Parsed a step at a time: a long feed would hold the screen still while the rows are new.
+          const text = answerText(answer.body, answer.headers.get('content-type'));
+          const tree = await xmlToTreeInSteps(text, nextTask);
+          // A newer download took over meanwhile: it publishes, and it ends the loading.
+          if (request !== this._requestCount) return;
+          const list = this._publishedNews ?? [];
           for (const item of feedItems(tree)) list.push(News.fromJson(item));
           // A new array each time, so views that compare values see the change.
           this._publishNews([...list]);
