@@ -23,7 +23,7 @@ export default function HomeAltScreen() {
   const navigation = useNavigation();
   const [loadDays] = useState(
     () =>
-      (location: Location, showKept: (list: DayList) => void): Promise<DayList> =>
+      (location: Location, showKept?: (list: DayList) => void): Promise<DayList> =>
         readKeptFirst(
           ForecastRequests.daily15(location.id ?? ''),
           'daily15',

@@ -19,7 +19,7 @@ import './home_screen.css';
 const DailyTabs = lazy(() => import('./daily_tabs'));
 
 /** The seven-day list: the daily records later than a cut-off 24 hours in the past. */
-function loadSevenDays(location: Location, showKept: (list: DayList) => void): Promise<DayList> {
+function loadSevenDays(location: Location, showKept?: (list: DayList) => void): Promise<DayList> {
   const daily = ForecastRequests.daily(location.id ?? '');
   console.debug(daily.url);
   return readKeptFirst(daily, 'daily', location, readSevenDays, showKept);

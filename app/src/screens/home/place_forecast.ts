@@ -53,7 +53,7 @@ export interface DayList {
  * Loads a place's day list; any failure (a status other than 200 included) is thrown. The list kept for
  * the place, when it is read while the fresh one is on its way, goes to `showKept` first.
  */
-export type DayListLoader = (location: Location, showKept: (list: DayList) => void) => Promise<DayList>;
+export type DayListLoader = (location: Location, showKept?: (list: DayList) => void) => Promise<DayList>;
 
 export interface PlaceForecast {
   state: PlaceForecastState;
@@ -100,7 +100,8 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       refreshing: false,
     }));
   }, []);
-  // A list shown in place of the one on screen: the day tabs stay open if they are.
+  // A list shown in place of the one on screen: open day tabs stay open, unless their day is no longer
+  // in the list.
   const _replaceContent = useCallback((list: DayList, refreshing: boolean) => {
     setState((s) => ({
       ...s,
@@ -109,6 +110,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       refreshing,
       loading: false,
       error: null,
+      selectedDay: s.selectedDay !== null && s.selectedDay < list.records.length ? s.selectedDay : null,
     }));
   }, []);
   const _showError = useCallback((text: string) => {
@@ -168,7 +170,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       const request = ++requestCount.current;
       try {
         // The kept list is on the screen already: nothing to show first.
-        const list = await load.current(location, () => undefined);
+        const list = await load.current(location);
         if (mounted.current && request === requestCount.current) _replaceContent(list, false);
       } catch (error) {
         console.debug(error);
