@@ -118,15 +118,35 @@ const SURE_WHOLE_LIMIT = 1e8;
  * 1e8 or more, which the exact decoder must read).
  */
 function checkParsed(value: unknown, depth: number): boolean {
-  if (typeof value === 'number') return !(Number.isInteger(value) && Math.abs(value) >= SURE_WHOLE_LIMIT);
+  if (typeof value === 'number') return isSureNumber(value);
   if (value === null || typeof value !== 'object') return true;
+  return checkContainer(value, depth);
+}
+
+function isSureNumber(value: number): boolean {
+  return !(Number.isInteger(value) && Math.abs(value) >= SURE_WHOLE_LIMIT);
+}
+
+// The walk over a list or an object: its numbers are checked where they stand, and only the lists and
+// objects in it are walked into, so that the many numbers of a forecast cost no call each.
+function checkContainer(container: object, depth: number): boolean {
   if (depth >= MAX_JSON_DEPTH) throw tooDeep();
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (!checkParsed(value[i], depth + 1)) return false;
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
+      const item: unknown = container[i];
+      if (typeof item === 'number') {
+        if (!isSureNumber(item)) return false;
+      } else if (item !== null && typeof item === 'object' && !checkContainer(item, depth + 1)) return false;
+    }
     return true;
   }
-  const object = value as Record<string, unknown>;
-  for (const key in object) if (!checkParsed(object[key], depth + 1)) return false;
+  const object = container as Record<string, unknown>;
+  for (const key in object) {
+    const item = object[key];
+    if (typeof item === 'number') {
+      if (!isSureNumber(item)) return false;
+    } else if (item !== null && typeof item === 'object' && !checkContainer(item, depth + 1)) return false;
+  }
   return true;
 }
 
