@@ -100,6 +100,30 @@ describe('kept answers', () => {
     await expect(sendKept(ForecastRequests.textual('123'), 'textual')).rejects.toThrow('Failed to fetch');
   });
 
+  it('shares one read of a slot among the readers of a start, and reads again once an answer is kept', async () => {
+    answer = status(200, '{"data":[1]}');
+    await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily', rome));
+    await settled();
+    let reads = 0;
+    const counted: AnswerCache = {
+      put: async (slot, entry) => void kept.set(slot, entry),
+      get: async (slot) => (reads++, kept.get(slot) ?? null),
+    };
+    setAnswerCache(counted);
+    answer = noNetwork;
+    expect(await keptPlace()).toEqual(rome);
+    expect(await keptPlace()).toEqual(rome);
+    expect(await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily'))).toEqual([1]);
+    expect(reads).toBe(1);
+
+    answer = status(200, '{"data":[2]}');
+    await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily', rome));
+    await settled();
+    answer = noNetwork;
+    expect(await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily'))).toEqual([2]);
+    expect(reads).toBe(2);
+  });
+
   it('still answers when the store of kept answers fails', async () => {
     setAnswerCache({
       put: () => Promise.reject(new Error('quota')),

@@ -9,7 +9,7 @@ import { isJsonObject, type JsonValue } from './json_helper';
 import { sendRequest, type ServiceRequest } from './forecast_service';
 import { readListAnswer } from './response_text';
 import type { Location } from '../models/location';
-import { answerCache, type KeptEntry } from '../platform/answer_cache';
+import { answerCache, type AnswerCache, type KeptEntry } from '../platform/answer_cache';
 import type { HttpAnswer } from '../platform/http';
 
 /** One slot per kind of request: only the place last shown is kept. */
@@ -92,11 +92,27 @@ export async function readKeptFirst<T>(
   return read(await sent);
 }
 
+/** How long one read of a slot serves every reader: about a start. */
+const SHARED_READ_MS = 5_000;
+
+// A start reads the daily slot three times in well under a second: for the place to show (`main.tsx`
+// and the screen) and for the list shown first, or in place of an answer that did not come. Reads of a
+// slot within a few seconds share one, from the same store; keeping an answer in it starts afresh.
+const reads = new Map<AnswerSlot, { store: AnswerCache; at: number; entry: Promise<KeptEntry | null> }>();
+
+function readSlot(slot: AnswerSlot): Promise<KeptEntry | null> {
+  const store = answerCache();
+  const held = reads.get(slot);
+  const now = Date.now();
+  if (held?.store === store && now - held.at <= SHARED_READ_MS) return held.entry;
+  const entry = store.get(slot).catch(() => null);
+  reads.set(slot, { store, at: now, entry });
+  return entry;
+}
+
 /** The answer kept for a request's address in its slot, or null. */
 async function keptAnswerOf(request: ServiceRequest, slot: AnswerSlot): Promise<ForecastAnswer | null> {
-  const kept = await answerCache()
-    .get(slot)
-    .catch(() => null);
+  const kept = await readSlot(slot);
   return kept === null || kept.url !== request.url ? null : keptAnswer(kept);
 }
 
@@ -128,8 +144,10 @@ async function sendKeptNow(
   const keep = () => {
     if (kept) return;
     kept = true;
+    reads.delete(slot);
     answerCache()
       .put(slot, entry)
+      .then(() => reads.delete(slot))
       .catch((error: unknown) => console.warn('The answer could not be kept.', error));
   };
   return { ...answer, keptAt: null, keep };
@@ -139,7 +157,8 @@ function keptAnswer(kept: KeptEntry): ForecastAnswer {
   return {
     status: 200,
     headers: { get: (name) => (name.toLowerCase() === 'content-type' ? kept.contentType : null) },
-    body: kept.body,
+    // A copy for each reader of a shared read: a large body is handed over to the decoding worker.
+    body: kept.body.slice(),
     keptAt: kept.fetchedAt,
     keep: keepNothing,
   };
@@ -196,9 +215,7 @@ export async function readKeptList(answer: ForecastAnswer, nowMs = Date.now()): 
 
 /** The place whose daily list was kept last, or null. */
 export async function keptPlace(slot: AnswerSlot = 'daily'): Promise<Location | null> {
-  const kept = await answerCache()
-    .get(slot)
-    .catch(() => null);
+  const kept = await readSlot(slot);
   if (kept?.note == null) return null;
   try {
     const place = JSON.parse(kept.note) as Location;
