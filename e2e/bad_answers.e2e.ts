@@ -8,6 +8,7 @@ import {
   drawer,
   expectedDays,
   grantPosition,
+  keptCount,
   nearestPlace,
   openDrawer,
   placeRows,
@@ -85,12 +86,28 @@ test('a row that throws while drawn leaves the failure text, logged once, and a 
   await expect(title(page)).toHaveText(/^Previsioni per /);
   expect(failures).toHaveLength(1);
 
-  // The same screen, another list: the rows come back.
+  // The same screen, another list: the rows come back. The list that failed was not kept, so it is not
+  // shown (and failing) again while the fresh one is held.
   await page.unroute('**/json24h.php*');
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = new Promise<void>(
+    (resolve) =>
+      void page.route('**/json24h.php*', async (route) => {
+        resolve();
+        await released;
+        await route.continue();
+      }),
+  );
   await chooseMenuEntry(page, 'Trova la mia posizione');
+  await held;
+  expect(await keptCount(page)).toBe(0);
+  release();
   await expect(dayRows(page).first()).toBeVisible();
   await expect(visiblePage(page).getByText(WENT_WRONG)).toHaveCount(0);
   expect(failures).toHaveLength(1);
+  // The list that drew is kept.
+  await expect.poll(() => keptCount(page)).toBe(1);
 });
 
 test.describe('a place without an id', () => {

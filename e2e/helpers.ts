@@ -49,6 +49,11 @@ export async function expectedDays(request: APIRequestContext, id: string): Prom
   return recordsAfter(data, forecastCutoff(Date.now()), () => undefined);
 }
 
+/** How many answers the page keeps for a start without network. */
+export function keptCount(page: Page): Promise<number> {
+  return page.evaluate(async () => (await (await caches.open('kept-answers')).keys()).length);
+}
+
 export async function grantPosition(
   context: BrowserContext,
   position: { latitude: number; longitude: number },

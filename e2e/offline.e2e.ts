@@ -4,6 +4,7 @@ import {
   dayTabs,
   expectedDays,
   grantPosition,
+  keptCount,
   nearestPlace,
   ROME,
   shownDayPage,
@@ -18,11 +19,6 @@ const NOTE_REFRESHING = /^Aggiornato alle \d\d:\d\d$/;
 
 function offlineNote(page: Page) {
   return visiblePage(page).getByTestId('offline-note');
-}
-
-/** How many answers the page keeps for a start without network. */
-function keptCount(page: Page): Promise<number> {
-  return page.evaluate(async () => (await (await caches.open('kept-answers')).keys()).length);
 }
 
 /** First start with the network: the forecast is shown and kept, and the service worker is in control. */

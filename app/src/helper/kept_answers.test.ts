@@ -10,6 +10,7 @@ import {
   offlineNote,
   readKeptFirst,
   readKeptList,
+  readKeptRecords,
   sendEarly,
   sendKept,
   type ForecastAnswer,
@@ -89,6 +90,20 @@ describe('kept answers', () => {
 
     answer = noNetwork;
     expect(await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily'))).toEqual([1]);
+  });
+
+  it('keeps a list read without keeping only once its reader keeps it', async () => {
+    answer = status(200, '{"data":[1]}');
+    await readKeptList(await sendKept(ForecastRequests.daily('123'), 'daily', rome));
+    await settled();
+    answer = status(200, '{"data":[2]}');
+    const fresh = await sendKept(ForecastRequests.daily('123'), 'daily', rome);
+    expect(await readKeptRecords(fresh)).toEqual([2]);
+    await settled();
+    expect(kept.get('daily')?.body).toEqual(bytes('{"data":[1]}'));
+    fresh.keep();
+    await settled();
+    expect(kept.get('daily')?.body).toEqual(bytes('{"data":[2]}'));
   });
 
   it('has nothing for another place, or for a slot never filled', async () => {

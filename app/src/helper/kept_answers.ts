@@ -1,7 +1,8 @@
 // The last good answer of each forecast request, kept for the moment the network is gone. A request that
 // gets no answer at all (no network) falls back to the answer kept for the same address; a request that
 // the service answers, whatever the status, is shown as it came. An answer is kept only once it has
-// decoded, so a 200 with a broken body never takes the place of the last good one. Kept answers go
+// decoded (a day list's once its rows have drawn), so a 200 with a broken body, or one that the screen
+// fails to draw, never takes the place of the last good one. Kept answers go
 // through the same repair, decoding, cut-off and rules as fresh ones and always carry the time they were
 // fetched, so a screen can never show one as fresh.
 import { EarlyAnswer } from './early_answer';
@@ -203,12 +204,21 @@ export function checkKept(answer: ForecastAnswer, data: readonly JsonValue[], no
 }
 
 /**
- * A forecast list answer's records: decoded, refused when it is a kept answer whose last day is over,
- * and, when it is fresh, kept as the last good answer of its slot.
+ * A forecast list answer's records: decoded, and refused when it is a kept answer whose last day is over.
+ * Nothing is kept: the caller keeps a fresh answer (`answer.keep`) once its records have served.
  */
-export async function readKeptList(answer: ForecastAnswer, nowMs = Date.now()): Promise<JsonValue[]> {
+export async function readKeptRecords(answer: ForecastAnswer, nowMs = Date.now()): Promise<JsonValue[]> {
   const data = await readListAnswer(answer);
   checkKept(answer, data, nowMs);
+  return data;
+}
+
+/**
+ * A forecast list answer's records as `readKeptRecords` reads them; a fresh one is kept at once as the
+ * last good answer of its slot.
+ */
+export async function readKeptList(answer: ForecastAnswer, nowMs = Date.now()): Promise<JsonValue[]> {
+  const data = await readKeptRecords(answer, nowMs);
   answer.keep();
   return data;
 }

@@ -10,6 +10,8 @@ interface BoundaryProps {
   fallback: ReactNode;
   /** A new value draws the children again (a new list, another address). */
   resetKey?: unknown;
+  /** Told of each failure, in the draw that failed (before that draw's effects run). */
+  onFailure?: () => void;
   children: ReactNode;
 }
 
@@ -34,6 +36,7 @@ export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error('A screen failed to draw.', error, info.componentStack ?? '');
+    this.props.onFailure?.();
   }
 
   override render(): ReactNode {

@@ -33,7 +33,7 @@ export function ForecastScreenFrame({
   Tabs: ComponentType<DayTabsProps>;
   children: ReactNode;
 }) {
-  const { state, banner, setLocation, _useCurrentLocation, returnToParent } = forecast;
+  const { state, banner, setLocation, _useCurrentLocation, returnToParent, listFailed } = forecast;
   useSystemBackGuard(state.selectedDay !== null, returnToParent);
   const tabsOpen = state.selectedDay !== null && state.location !== null;
   const frame = useRef<HTMLDivElement>(null);
@@ -85,7 +85,7 @@ export function ForecastScreenFrame({
           {/* The list scrolls in a plain element: Ionic's content element is one more to set up. */}
           <main className="forecast-content">
             {/* A list that fails to draw leaves the failure text under a working title bar. */}
-            <ErrorBoundary resetKey={state.forecastList} fallback={<FailureText />}>
+            <ErrorBoundary resetKey={state.forecastList} fallback={<FailureText />} onFailure={listFailed}>
               {children}
             </ErrorBoundary>
           </main>

@@ -2,7 +2,7 @@ import { Fragment, lazy, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
 import { ForecastRequests } from '../../helper/forecast_service';
-import { readKeptFirst, readKeptList } from '../../helper/kept_answers';
+import { readKeptFirst, readKeptRecords } from '../../helper/kept_answers';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
 import { Routes } from '../../routes';
@@ -30,8 +30,8 @@ export default function HomeAltScreen() {
           location,
           async (answer) => {
             if (answer.status !== 200) throw new Error(`the fifteen-day list answered ${answer.status}`);
-            const data = await readKeptList(answer);
-            return { records: daysAfter(data, lastTimestamp), keptAt: answer.keptAt };
+            const data = await readKeptRecords(answer);
+            return { records: daysAfter(data, lastTimestamp), keptAt: answer.keptAt, keep: answer.keep };
           },
           showKept,
         ),

@@ -1,7 +1,7 @@
 import { Fragment, lazy, memo } from 'react';
 
 import { ForecastRequests } from '../../helper/forecast_service';
-import { readKeptFirst, readKeptList, type ForecastAnswer } from '../../helper/kept_answers';
+import { readKeptFirst, readKeptRecords, type ForecastAnswer } from '../../helper/kept_answers';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
@@ -27,8 +27,12 @@ function loadSevenDays(location: Location, showKept?: (list: DayList) => void): 
 
 async function readSevenDays(answer: ForecastAnswer): Promise<DayList> {
   if (answer.status !== 200) throw new Error(`the daily list answered ${answer.status}`);
-  const data = await readKeptList(answer);
-  return { records: recordsAfter(data, forecastCutoff(Date.now())), keptAt: answer.keptAt };
+  const data = await readKeptRecords(answer);
+  return {
+    records: recordsAfter(data, forecastCutoff(Date.now())),
+    keptAt: answer.keptAt,
+    keep: answer.keep,
+  };
 }
 
 /**

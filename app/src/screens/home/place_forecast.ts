@@ -47,6 +47,8 @@ const INITIAL: PlaceForecastState = {
 export interface DayList {
   records: Forecast[];
   keptAt: number | null;
+  /** Keeps a fresh list's answer as the last good one; called once its rows have drawn. */
+  keep: () => void;
 }
 
 /**
@@ -65,6 +67,8 @@ export interface PlaceForecast {
   selectDay: (index: number) => void;
   /** Closes the tabs: the list comes back as it was. */
   returnToParent: () => void;
+  /** Told by the screen when the shown list failed to draw: its answer is not kept. */
+  listFailed: () => void;
 }
 
 export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
@@ -80,6 +84,9 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
   const [banner, setBanner] = useState<BannerAd | null>(null);
   const load = useRef(loadDays);
   load.current = loadDays;
+  // The shown fresh list's answer, kept once its rows have drawn without failing: an answer the screen
+  // cannot draw must not come back at the next start, nor in place of a missing network.
+  const keepShown = useRef<(() => void) | null>(null);
 
   const _showLoading = useCallback(() => {
     // Already so (as at the start): the same state, so the screen is not drawn again for nothing.
@@ -114,6 +121,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
     }));
   }, []);
   const _showError = useCallback((text: string) => {
+    keepShown.current = null;
     setState((s) => ({
       ...s,
       loading: false,
@@ -149,6 +157,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       try {
         const list = await load.current(location, showKept);
         if (!current()) return;
+        keepShown.current = list.records.length > 0 ? list.keep : null;
         if (keptShown) _replaceContent(list, false);
         else _showContent(list.records, list.keptAt);
         // An empty list shows the failure text, and says it.
@@ -171,7 +180,9 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       try {
         // The kept list is on the screen already: nothing to show first.
         const list = await load.current(location);
-        if (mounted.current && request === requestCount.current) _replaceContent(list, false);
+        if (!mounted.current || request !== requestCount.current) return;
+        keepShown.current = list.records.length > 0 ? list.keep : null;
+        _replaceContent(list, false);
       } catch (error) {
         console.debug(error);
         if (mounted.current && request === requestCount.current) _showError(Strings.somethingWentWrong);
@@ -303,8 +314,20 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // After a draw of the list (not of day tabs over it): a failure to draw it was told in the same draw.
+  const listDrawn = state.selectedDay === null && !state.loading && state.error === null;
+  useEffect(() => {
+    const keep = keepShown.current;
+    if (!listDrawn || keep === null) return;
+    keepShown.current = null;
+    keep();
+  }, [listDrawn, state.forecastList]);
+  const listFailed = useCallback(() => {
+    keepShown.current = null;
+  }, []);
+
   const selectDay = useCallback((index: number) => setState((s) => ({ ...s, selectedDay: index })), []);
   const returnToParent = useCallback(() => setState((s) => ({ ...s, selectedDay: null })), []);
 
-  return { state, banner, setLocation, _useCurrentLocation, selectDay, returnToParent };
+  return { state, banner, setLocation, _useCurrentLocation, selectDay, returnToParent, listFailed };
 }
