@@ -57,6 +57,16 @@ export interface DayList {
  */
 export type DayListLoader = (location: Location, showKept?: (list: DayList) => void) => Promise<DayList>;
 
+/** A shown list's keep, held until those very rows have drawn; none for an empty list. */
+interface HeldKeep {
+  records: Forecast[];
+  keep: () => void;
+}
+
+function heldKeep(list: DayList): HeldKeep | null {
+  return list.records.length > 0 ? { records: list.records, keep: list.keep } : null;
+}
+
 export interface PlaceForecast {
   state: PlaceForecastState;
   banner: BannerAd | null;
@@ -84,9 +94,9 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
   const [banner, setBanner] = useState<BannerAd | null>(null);
   const load = useRef(loadDays);
   load.current = loadDays;
-  // The shown fresh list's answer, kept once its rows have drawn without failing: an answer the screen
-  // cannot draw must not come back at the next start, nor in place of a missing network.
-  const keepShown = useRef<(() => void) | null>(null);
+  // The shown fresh list's answer, kept once those very rows have drawn without failing: an answer the
+  // screen cannot draw must not come back at the next start, nor in place of a missing network.
+  const keepShown = useRef<HeldKeep | null>(null);
 
   const _showLoading = useCallback(() => {
     // Already so (as at the start): the same state, so the screen is not drawn again for nothing.
@@ -157,7 +167,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       try {
         const list = await load.current(location, showKept);
         if (!current()) return;
-        keepShown.current = list.records.length > 0 ? list.keep : null;
+        keepShown.current = heldKeep(list);
         if (keptShown) _replaceContent(list, false);
         else _showContent(list.records, list.keptAt);
         // An empty list shows the failure text, and says it.
@@ -181,7 +191,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         // The kept list is on the screen already: nothing to show first.
         const list = await load.current(location);
         if (!mounted.current || request !== requestCount.current) return;
-        keepShown.current = list.records.length > 0 ? list.keep : null;
+        keepShown.current = heldKeep(list);
         _replaceContent(list, false);
       } catch (error) {
         console.debug(error);
@@ -317,10 +327,10 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
   // After a draw of the list (not of day tabs over it): a failure to draw it was told in the same draw.
   const listDrawn = state.selectedDay === null && !state.loading && state.error === null;
   useEffect(() => {
-    const keep = keepShown.current;
-    if (!listDrawn || keep === null) return;
+    const held = keepShown.current;
+    if (!listDrawn || held?.records !== state.forecastList) return;
     keepShown.current = null;
-    keep();
+    held.keep();
   }, [listDrawn, state.forecastList]);
   const listFailed = useCallback(() => {
     keepShown.current = null;
