@@ -5,6 +5,7 @@ import {
   dayRows,
   expectedDays,
   grantPosition,
+  keptCount,
   MILAN,
   nearestPlace,
   ROME,
@@ -84,6 +85,10 @@ test.describe('later starts', () => {
     await grantPosition(context, ROME);
     await page.goto('/');
     await expect(title(page)).toHaveText(`Previsioni per ${place.name}`);
+    // The title shows while the forecast loads. The first start keeps its place with the forecast once
+    // the rows have drawn, and stores it once the forecast has come: a reload before is a first start.
+    await expect(dayRows(page).first()).toBeVisible();
+    await expect.poll(() => keptCount(page)).toBeGreaterThanOrEqual(1);
 
     await context.clearPermissions();
     let asked = false;
