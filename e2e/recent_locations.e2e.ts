@@ -88,6 +88,39 @@ test('lists the stored places newest first and returns the tapped one, which bec
   await expect(placeRows(page)).toHaveCount(3);
 });
 
+test('a place chosen before the first forecast has come is the newest, also at the next start', async ({
+  page,
+  context,
+  request,
+}) => {
+  const rome = await nearestPlace(request, ROME);
+  const [milano] = await searchPlaces(request, 'Milano');
+  await grantPosition(context, ROME);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/json24h.php?staz=${rome.id}`, async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  await page.goto('/');
+  await expect(title(page)).toHaveText(`Previsioni per ${rome.name}`);
+  await pickFromSearch(page, 'Milano', milano!);
+  await expect(dayRows(page).first()).toBeVisible();
+  const romeAnswered = page.waitForResponse((r) => r.url().includes(`json24h.php?staz=${rome.id}`));
+  release();
+  await romeAnswered;
+
+  await chooseMenuEntry(page, 'Località recenti');
+  await expect(placeRows(page)).toHaveCount(2);
+  const names = await placeRows(page).evaluateAll((rows) =>
+    rows.map((row) => row.querySelector('.one-line')?.textContent),
+  );
+  expect(names).toEqual([milano!.name, rome.name]);
+
+  await page.goto('/');
+  await expect(title(page)).toHaveText(`Previsioni per ${milano!.name}`);
+});
+
 test('back returns nothing and the shown place stays', async ({ page, context, request }) => {
   const rome = await nearestPlace(request, ROME);
   await grantPosition(context, ROME);

@@ -99,6 +99,58 @@ describe('DBHelper on SQLite', () => {
   });
 });
 
+describe('a save held back until a wait is over', () => {
+  const ids = async () => (await new DBHelper().getLocations()).map((l) => l.id);
+  const waitFor = () => {
+    let end!: (failed?: boolean) => void;
+    const wait = new Promise<void>((resolve, reject) => {
+      end = (failed) => (failed ? reject(new Error('no forecast')) : resolve());
+    });
+    return { wait, end };
+  };
+
+  it.each([
+    ['is over', false],
+    ['fails', true],
+  ])('opens nothing meanwhile, and stores the place when the wait %s', async (_, failed) => {
+    const { wait, end } = waitFor();
+    const saved = new DBHelper().saveLocationAfter(place('1', 'A'), wait);
+    await Promise.resolve();
+    expect(opened).toBe(0);
+    end(failed);
+    await saved;
+    expect(await ids()).toEqual(['1']);
+  });
+
+  it('is stored ahead of a place saved or a read made meanwhile, and only once', async () => {
+    const { wait, end } = waitFor();
+    const first = new DBHelper().saveLocationAfter(place('1', 'A'), wait);
+    expect(await ids()).toEqual(['1']);
+    await new DBHelper().saveLocation(place('2', 'B'));
+    end();
+    await first;
+    expect(await ids()).toEqual(['2', '1']);
+    expect((await new DBHelper().getLatestLocation())?.id).toBe('2');
+  });
+
+  it('is stored ahead of another held-back save', async () => {
+    const [a, b] = [waitFor(), waitFor()];
+    const first = new DBHelper().saveLocationAfter(place('1', 'A'), a.wait);
+    const second = new DBHelper().saveLocationAfter(place('2', 'B'), b.wait);
+    b.end();
+    await second;
+    expect(await ids()).toEqual(['2', '1']);
+    a.end();
+    await first;
+    expect(await ids()).toEqual(['2', '1']);
+  });
+
+  it('refuses a place without a digit id once it is due', async () => {
+    const saved = new DBHelper().saveLocationAfter(place('x', 'X'), Promise.resolve());
+    await expect(saved).rejects.toThrow(PlaceIdError);
+  });
+});
+
 describe('a store left by an earlier version', () => {
   it('loses its rows without a usable place id on opening, and keeps every other row in order', async () => {
     const file = new sqlite3.oo1.DB(':memory:');

@@ -14,6 +14,13 @@ type Opener = (file: string) => Promise<SqlDatabase>;
 let opener: Opener = openDatabase;
 let _db: Promise<SqlDatabase> | null = null;
 let _surelyEmpty: Promise<boolean> | null = null;
+// A save held back until a wait is over; any other use of the store makes it first, so that it can
+// neither be missing from a read nor land after a place saved later.
+let deferredSave: (() => Promise<void>) | null = null;
+
+function saveDeferredNow(): void {
+  void deferredSave?.().catch(() => undefined);
+}
 
 // Columns read back as text; a NULL reads as "null", as the list has always shown it.
 function columnText(value: SqlRow[string] | undefined): string {
@@ -76,7 +83,28 @@ export class DBHelper {
   }
 
   /** Stores a place as the newest one, replacing an earlier row of the same place; refuses one without a digit id. */
-  async saveLocation(location: Location): Promise<void> {
+  saveLocation(location: Location): Promise<void> {
+    saveDeferredNow();
+    return this._save(location);
+  }
+
+  /**
+   * Stores a place once `wait` is over (kept or failed), so that the store's engine does not load
+   * meanwhile; the store's next use, if it comes first, stores it then, ahead of that use.
+   */
+  saveLocationAfter(location: Location, wait: Promise<unknown>): Promise<void> {
+    saveDeferredNow();
+    let saved: Promise<void> | null = null;
+    const save = () => {
+      if (deferredSave === save) deferredSave = null;
+      saved ??= this._save(location);
+      return saved;
+    };
+    deferredSave = save;
+    return wait.then(save, save);
+  }
+
+  private async _save(location: Location): Promise<void> {
     if (!isPlaceId(location.id)) throw new PlaceIdError(`not stored: a place without a usable id`);
     const db = await this.db;
     await db.transaction([
@@ -89,6 +117,7 @@ export class DBHelper {
 
   /** Every stored place, the most recently saved first. */
   async getLocations(): Promise<Location[]> {
+    saveDeferredNow();
     const db = await this.db;
     return (await db.query('SELECT * FROM recent_locations ORDER BY id DESC'))
       .filter(isGoodRow)
@@ -97,6 +126,7 @@ export class DBHelper {
 
   /** The most recently saved place, or null when none is stored. */
   async getLatestLocation(): Promise<Location | null> {
+    saveDeferredNow();
     const db = await this.db;
     const [row] = await db.query('SELECT * FROM recent_locations ORDER BY id DESC LIMIT 1');
     if (!row) return null;
@@ -119,6 +149,7 @@ export class DBHelper {
   static useOpener(next: Opener): void {
     opener = next;
     _db = null;
+    deferredSave = null;
     _surelyEmpty = null;
   }
 }

@@ -86,8 +86,9 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
   const dbHelper = useRef(new DBHelper()).current;
   const mounted = useRef(true);
   const positionRequest = useRef<PositionRequest | null>(null);
-  // At a first start the place found is stored once its forecast is on the screen, so that the store's
-  // engine does not load while the forecast does.
+  // At a first start the place found is stored once its forecast has come, so that the store's engine
+  // does not load while the forecast does (sooner if the store is used meanwhile, as by a place chosen
+  // before then, which is stored after it).
   const saveAfterList = useRef(false);
   // Every place load takes a new number; only the latest one's answer reaches the screen.
   const requestCount = useRef(0);
@@ -150,13 +151,8 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       const current = () => mounted.current && request === requestCount.current;
       _showLoading();
       setState((s) => ({ ...s, location }));
-      const saveNow = () =>
-        dbHelper
-          .saveLocation(location)
-          .catch((error: unknown) => console.warn('Saving the place failed.', error));
       const saveLater = save && saveAfterList.current;
       saveAfterList.current = false;
-      if (save && !saveLater) void saveNow();
       // The kept list may show first, marked, while the fresh one loads; a day opened from it stays open.
       let keptShown = false;
       const showKept = (kept: DayList) => {
@@ -164,8 +160,14 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         keptShown = true;
         _replaceContent(kept, true);
       };
+      const loading = load.current(location, showKept);
+      if (save) {
+        void (
+          saveLater ? dbHelper.saveLocationAfter(location, loading) : dbHelper.saveLocation(location)
+        ).catch((error: unknown) => console.warn('Saving the place failed.', error));
+      }
       try {
-        const list = await load.current(location, showKept);
+        const list = await loading;
         if (!current()) return;
         keepShown.current = heldKeep(list);
         if (keptShown) _replaceContent(list, false);
@@ -175,8 +177,6 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       } catch (error) {
         console.debug(error);
         if (current()) _showError(Strings.somethingWentWrong);
-      } finally {
-        if (saveLater) void saveNow();
       }
     },
     [dbHelper, _showLoading, _showContent, _replaceContent, _showError],
