@@ -7,6 +7,7 @@ import {
   expectedDays,
   expectedStepGroups,
   grantPosition,
+  holdRequests,
   nearestPlace,
   ROME,
   shownDayPage,
@@ -120,12 +121,7 @@ test('switching to 1h shows the spinner, then the one-hour pages with the same t
   await dayRows(page).nth(1).click();
   await expect(dayTabs(page)).toHaveCount(threeHours.length);
 
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/json1h.php*', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/json1h.php*');
   await switchSegment(page, '1h').click();
   await expect(visiblePage(page).locator('.spinner')).toBeVisible();
   await expect(switchSegment(page, '1h')).toHaveCount(0);

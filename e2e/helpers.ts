@@ -49,6 +49,17 @@ export async function expectedDays(request: APIRequestContext, id: string): Prom
   return recordsAfter(data, forecastCutoff(Date.now()), () => undefined);
 }
 
+/** Holds the requests to `url` (a route pattern) until the switch handed back is called. */
+export async function holdRequests(target: Page | BrowserContext, url: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await target.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 /** How many answers the page keeps for a start without network. */
 export function keptCount(page: Page): Promise<number> {
   return page.evaluate(async () => (await (await caches.open('kept-answers')).keys()).length);

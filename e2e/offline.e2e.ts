@@ -4,6 +4,7 @@ import {
   dayTabs,
   expectedDays,
   grantPosition,
+  holdRequests,
   keptCount,
   nearestPlace,
   ROME,
@@ -36,17 +37,6 @@ async function firstStartAtRome(page: Page, context: BrowserContext, request: AP
   const days = await expectedDays(request, place.id!);
   await firstStart(page, context);
   return { place, days };
-}
-
-/** Holds the daily list's answers until the switch handed back is called. */
-async function holdDailyAnswers(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/json24h.php*', async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
 }
 
 test.describe('without network', () => {
@@ -117,7 +107,7 @@ test.describe('while the fresh forecast loads', () => {
   }) => {
     const { place, days } = await firstStartAtRome(page, context, request);
 
-    const release = await holdDailyAnswers(page);
+    const release = await holdRequests(page, '**/json24h.php*');
     await page.reload();
     await expect(dayRows(page)).toHaveCount(days.length);
     await expect(offlineNote(page)).toHaveText(NOTE_REFRESHING);
@@ -144,7 +134,7 @@ test.describe('while the fresh forecast loads', () => {
 
   test('a day opened from the kept list stays open when the fresh list comes', async ({ page, context }) => {
     await firstStart(page, context);
-    const release = await holdDailyAnswers(page);
+    const release = await holdRequests(page, '**/json24h.php*');
     await page.reload();
     await expect(offlineNote(page)).toHaveText(NOTE_REFRESHING);
     await dayRows(page).nth(1).click();

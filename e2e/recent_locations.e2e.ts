@@ -3,6 +3,7 @@ import {
   chooseMenuEntry,
   dayRows,
   grantPosition,
+  holdRequests,
   nearestPlace,
   placeRows,
   ROME,
@@ -42,12 +43,7 @@ test('a first start lists the nearest place without waiting for the store’s en
   const rome = await nearestPlace(request, ROME);
   await grantPosition(context, ROME);
   // The engine's download, whenever it is asked for, is held back until the forecast is on the screen.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route('**/*.wasm', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(context, '**/*.wasm');
   await page.goto('/');
   await expect(title(page)).toHaveText(`Previsioni per ${rome.name}`);
   await expect(dayRows(page).first()).toBeVisible();
@@ -96,12 +92,7 @@ test('a place chosen before the first forecast has come is the newest, also at t
   const rome = await nearestPlace(request, ROME);
   const [milano] = await searchPlaces(request, 'Milano');
   await grantPosition(context, ROME);
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/json24h.php?staz=${rome.id}`, async (route) => {
-    await held;
-    await route.continue().catch(() => undefined);
-  });
+  const release = await holdRequests(page, `**/json24h.php?staz=${rome.id}`);
   await page.goto('/');
   await expect(title(page)).toHaveText(`Previsioni per ${rome.name}`);
   await pickFromSearch(page, 'Milano', milano!);

@@ -15,7 +15,7 @@ import {
   type MailStandinMode,
   type RunningMailStandin,
 } from '../standins/mail/server';
-import { grantPosition, ROME, title, visiblePage } from './helpers';
+import { grantPosition, holdRequests, ROME, title, visiblePage } from './helpers';
 
 const NO_PHOTO = 'Nessuna foto selezionata.';
 const CHOOSE_PHOTO = 'Per favore scegli una foto.';
@@ -214,12 +214,7 @@ test.describe('the send-photo screen', () => {
     await expect(await openNotes(page)).toHaveValue(notes);
 
     // Held back a moment, so that the sending state can be seen.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/photo', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/photo');
     await dialog(page).getByRole('button', { name: 'INVIARE', exact: true }).click();
     await expect(visiblePage(page).locator('.spinner')).toBeVisible();
     await expect(menu(page).box).toHaveCount(0);
