@@ -54,6 +54,10 @@ export interface PublicSettings {
   facebookPageUrl: string;
   /** The app server's photo endpoint, which holds the mail account and sends the photo by e-mail. */
   photoEndpoint: string;
+  /** The app server's rain alert subscription endpoint (POST to subscribe, DELETE to stop). */
+  alertsEndpoint: string;
+  /** The server's VAPID public key (base64url) for push subscriptions; null: no rain alerts here. */
+  alertsPublicKey: string | null;
   /** The public image providers: each image base (an https origin, or a relay path) and each credit page. */
   images: ImageHostSettings;
 }
@@ -197,6 +201,13 @@ export function readPublicSettings(doc: unknown): PublicSettings {
     videoPageUrl: text(doc, 'videoPageUrl', isPageUrl),
     facebookPageUrl: text(doc, 'facebookPageUrl', isPageUrl),
     photoEndpoint: text(doc, 'photoEndpoint', isBase),
+    // An older server's document has no alerts: the app then has none.
+    alertsEndpoint:
+      doc.alertsEndpoint === undefined ? '/alerts/subscription' : text(doc, 'alertsEndpoint', isBase),
+    alertsPublicKey:
+      doc.alertsPublicKey === undefined || doc.alertsPublicKey === null
+        ? null
+        : text(doc, 'alertsPublicKey', (v) => /^[A-Za-z0-9_-]{87}$/.test(v)),
     images: imageSettings,
   };
 }

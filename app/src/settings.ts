@@ -53,6 +53,8 @@ export function buildDefaults(vars: Record<string, string | undefined> = env): P
     videoPageUrl: pick(vars.VITE_VIDEO_PAGE_URL, PLACEHOLDERS.videoPageUrl),
     facebookPageUrl: pick(vars.VITE_FACEBOOK_PAGE_URL, PLACEHOLDERS.facebookPageUrl),
     photoEndpoint: pick(vars.VITE_PHOTO_ENDPOINT, '/photo'),
+    alertsEndpoint: pick(vars.VITE_ALERTS_ENDPOINT, '/alerts/subscription'),
+    alertsPublicKey: vars.VITE_ALERTS_PUBLIC_KEY || null,
     images,
   };
 }

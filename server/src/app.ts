@@ -3,6 +3,8 @@
 // the app's files, the relay cache, the photo limiter, and the connection to the shared Redis when set.
 import { Hono } from 'hono';
 import { IMAGE_BASE_KEYS, PUBLIC_SETTINGS_PATH, type PublicSettings } from '../../app/src/public_settings';
+import { startAlerts, type Alerts } from './alerts/alerts';
+import { ALERTS_PATH } from './alerts/routes';
 import { readinessChecker } from './health';
 import { DEFAULT_RATE_LIMIT, PHOTO_PATH, photoRoutes } from './photo';
 import { connectRedis, redisStore, type SharedRedis } from './redis';
@@ -60,6 +62,12 @@ export interface ServerAppOptions {
   requestLog?: (line: string) => void;
   /** Takes the operational warnings (Redis outages); default: standard error. */
   warn?: (line: string) => void;
+  /** Run the rain checks on their schedule; without it they run only when asked (`alerts.checkNow`). */
+  scheduleAlerts?: boolean;
+  /** The rain alerts' pauses between push retries (tests shorten them). */
+  alertRetryDelaysMs?: readonly number[];
+  /** The rain alerts' clock; the machine's by default. */
+  alertClock?: () => number;
 }
 
 export type ServerApp = Hono & {
@@ -68,11 +76,14 @@ export type ServerApp = Hono & {
   /** Stops background work, drops pooled connections and closes the shared Redis. */
   shutdown(): Promise<void>;
   readonly relayCache: RelayCache;
+  /** The rain alerts, when VAPID keys are set. */
+  readonly alerts: Alerts | undefined;
 };
 
 /** The name a request is logged under when no handler names it. */
 function routeName(method: string, pathname: string): string {
   if (pathname === PHOTO_PATH) return 'photo';
+  if (pathname.startsWith(`${ALERTS_PATH}/`)) return 'alerts';
   if (pathname === '/healthz' || pathname === '/readyz') return pathname.slice(1);
   if (pathname === '/relay' || pathname.startsWith('/relay/')) return 'relay/unknown';
   return method === 'GET' || method === 'HEAD' ? 'app' : 'other';
@@ -101,6 +112,22 @@ export function createServerApp(
     shared: redis ? redisStore(redis) : undefined,
   });
   const limiter = redis ? new SharedRateLimiter(redis, DEFAULT_RATE_LIMIT) : undefined;
+  const alertSettings = settings.alerts;
+  const alerts =
+    alertSettings?.vapid && upstreams.forecast !== undefined
+      ? startAlerts({
+          settings: { ...alertSettings, vapid: alertSettings.vapid },
+          upstreams,
+          limits,
+          cache,
+          redis,
+          redisUrl: settings.redisUrl?.reveal(),
+          schedule: options.scheduleAlerts ?? false,
+          retryDelaysMs: options.alertRetryDelaysMs,
+          now: options.alertClock,
+          warn,
+        })
+      : undefined;
   let stopping = false;
   const readiness = readinessChecker({ upstreams, redis, stopping: () => stopping });
 
@@ -131,6 +158,7 @@ export function createServerApp(
     return c.json(result, result.ready ? 200 : 503, { 'cache-control': 'no-store' });
   });
   app.route(PHOTO_PATH, photoRoutes(settings.photoMail, { limiter, warn }));
+  if (alerts) app.route(ALERTS_PATH, alerts.routes);
   // Read by the app at every start: never kept by a cache without asking again.
   app.get(PUBLIC_SETTINGS_PATH, (c) =>
     c.body(settingsBody, 200, {
@@ -154,6 +182,7 @@ export function createServerApp(
 
   return Object.assign(app as unknown as Hono, {
     relayCache: cache,
+    alerts,
     drain() {
       stopping = true;
     },
@@ -161,6 +190,7 @@ export function createServerApp(
       stopping = true;
       files.stop();
       closeRelayConnections();
+      await alerts?.stop();
       await redis?.close();
     },
   });

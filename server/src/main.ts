@@ -11,6 +11,7 @@ import { IMAGE_HOSTS, type ImageHostName, type UpstreamName, type Upstreams } fr
 import type { PhotoMailSettings } from './photo_settings';
 import { Secret } from './secret';
 import { DEFAULT_SHUTDOWN_GRACE_MS, loadSettings } from './settings';
+import { localVapidKeys } from './alerts/alert_settings';
 
 // The local stand-in of each outside host, loaded only when its origin is not set.
 const LOCAL_STANDINS: Record<UpstreamName, (() => Promise<RunningStandin>) | undefined> = {
@@ -114,8 +115,13 @@ export async function startServer(
       settings.photoMail = mail;
     }
 
+    // Without VAPID keys set, a pair is made on the first start and kept in an ignored file.
+    if (settings.alerts && !settings.alerts.vapid) {
+      settings.alerts.vapid = localVapidKeys(settings.alerts.vapidSubject, env.ALERT_VAPID_FILE || undefined);
+    }
     const app = createServerApp(settings, upstreams, {
       warm: true,
+      scheduleAlerts: true,
       requestLog: options.requestLog ?? (settings.requestLog === false ? undefined : writeLine),
     });
     let listening: Listening;

@@ -8,6 +8,7 @@ import {
   type ImageHostSettings,
   type PublicSettings,
 } from '../../app/src/public_settings';
+import { SUBSCRIPTION_PATH } from './alerts/routes';
 import { PHOTO_PATH } from './photo';
 import { IMAGE_HOSTS, SITE_PICTURE_BASE, type ImageHostName, type Upstreams } from './relay';
 import type { ServerSettings } from './settings';
@@ -43,6 +44,8 @@ export function publicSettingsOf(settings: ServerSettings, upstreams: Upstreams)
     videoPageUrl: app.videoPageUrl ?? PLACEHOLDERS.videoPageUrl,
     facebookPageUrl: app.facebookPageUrl ?? PLACEHOLDERS.facebookPageUrl,
     photoEndpoint: PHOTO_PATH,
+    alertsEndpoint: SUBSCRIPTION_PATH,
+    alertsPublicKey: settings.alerts?.vapid?.publicKey ?? null,
     images,
   };
   return readPublicSettings(doc);

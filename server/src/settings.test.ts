@@ -1,3 +1,5 @@
+import { DEFAULT_ALERTS_DATABASE } from './alerts/alert_settings';
+import { DEFAULT_PUSH_HOSTS } from './alerts/subscription';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +29,12 @@ describe('loadSettings', () => {
         requestLog: true,
         appDist: DEFAULT_APP_DIST,
         app: { homes: {} },
+        alerts: {
+          vapidSubject: 'mailto:avvisi@skyvane.example',
+          intervalMinutes: 15,
+          databaseFile: DEFAULT_ALERTS_DATABASE,
+          pushHosts: DEFAULT_PUSH_HOSTS,
+        },
       },
     });
     expect(DEFAULT_APP_DIST).toMatch(/app[\\/]dist$/);

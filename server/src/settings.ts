@@ -12,6 +12,7 @@ import {
 } from '../../app/src/public_settings';
 import { IMAGE_HOSTS, type ImageHostName } from './relay';
 import { readPhotoMailSettings, type PhotoMailSettings } from './photo_settings';
+import { readAlertSettings, type AlertSettings } from './alerts/alert_settings';
 import { Secret } from './secret';
 
 export interface ServerSettings {
@@ -43,6 +44,8 @@ export interface ServerSettings {
   photoMail?: PhotoMailSettings;
   /** What the app is handed besides the origins (SITE_PICTURE_HOSTS, ADS_APP_ID, VIDEO_PAGE_URL, …). */
   app?: AppFacingSettings;
+  /** The rain alerts (VAPID_*, ALERT_*); without VAPID keys there are no alerts. */
+  alerts?: AlertSettings;
 }
 
 /**
@@ -140,6 +143,7 @@ export function loadSettings(env: Env): SettingsResult {
     appDist: DEFAULT_APP_DIST,
     photoMail: readPhotoMailSettings(env, fail),
     app: appFacing(read, fail),
+    alerts: readAlertSettings(read, fail, integer),
   };
 
   const dist = read('APP_DIST');

@@ -262,11 +262,18 @@ function dayDescription(day: DaySummary): string {
  * Step records from `fromWall` up to `toWall` (wall times), `stepHours` apart. Each is stamped
  * with its Rome wall time and carries the hour and day label of that clock.
  */
+/** Rain that a test has ordered for a step: its amount in mm over the step and its chance in percent. */
+export interface OrderedRain {
+  rain: number;
+  chance: number;
+}
+
 export function stepRecords(
   fromWall: number,
   toWall: number,
   stepHours: number,
   dayOf: (dayWallMs: number) => DaySummary,
+  ordered?: (wall: number, stepHours: number) => OrderedRain | undefined,
 ): string[] {
   const records: string[] = [];
   for (let wall = fromWall; wall < toWall; wall += stepHours * HOUR_MS) {
@@ -278,18 +285,19 @@ export function stepRecords(
     if (span.length < stepHours)
       span = span.concat(dayOf(dayWall + DAY_MS).hours.slice(0, stepHours - span.length));
     const first = span[0];
-    const rain = span.reduce((sum, s) => sum + s.rain, 0);
+    const order = ordered?.(wall, stepHours);
+    const rain = order ? order.rain : span.reduce((sum, s) => sum + s.rain, 0);
     const night = first.instantMs < day.sunrise || first.instantMs >= day.sunset;
     const dayCode = conditionCode({
-      cloud: span.reduce((sum, s) => sum + s.cloud, 0) / span.length,
+      cloud: order && order.rain > 0 ? 1 : span.reduce((sum, s) => sum + s.cloud, 0) / span.length,
       rainRate: rain / stepHours,
       temp: first.temp,
-      convective: span.some((s) => s.convective),
-      fog: first.fog,
+      convective: !order && span.some((s) => s.convective),
+      fog: !order && first.fog,
     });
     const code = night ? atNight(dayCode) : dayCode;
     const windiest = span.reduce((a, b) => (b.windKmh > a.windKmh ? b : a));
-    const chance = Math.max(...span.map((s) => s.rainChance));
+    const chance = order ? order.chance : Math.max(...span.map((s) => s.rainChance));
     records.push(
       recordText([
         ['day', day.label],

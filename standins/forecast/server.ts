@@ -14,6 +14,7 @@ import {
   stepRecords,
   summariseDay,
   type DaySummary,
+  type OrderedRain,
 } from './records';
 import { DAY_MS, startOfWallDay, toRomeWall } from './rome_time';
 
@@ -39,9 +40,21 @@ const REQUEST_NAMES: readonly string[] = [...LIST_REQUESTS, ...PLACE_REQUESTS];
 type Mode = 'normal' | 'status500' | 'broken';
 const MODES: readonly string[] = ['normal', 'status500', 'broken'];
 
+/** Rain ordered for one place: wet from `from` for `hours` hours, dry before and after. */
+interface RainOrder {
+  place: string;
+  /** Rome wall time (as UTC milliseconds) of the first wet hour. */
+  fromWall: number;
+  hours: number;
+  /** mm per hour. */
+  amount: number;
+  chance: number;
+}
+
 interface Scenario {
   modes: Partial<Record<RequestName, Mode>>;
   delayMs: number;
+  rain: RainOrder[];
   /** ISO time that replaces the clock while set. */
   now?: string;
 }
@@ -51,7 +64,7 @@ const SEARCH_LIMIT_MAX = 1000;
 /** Builds the stand-in's routes over a place catalogue. */
 export function createForecastApp(catalogue: Catalogue, opts: ForecastAppOptions = {}): Hono {
   const clock = opts.now ?? (() => new Date());
-  let scenario: Scenario = { modes: {}, delayMs: 0 };
+  let scenario: Scenario = { modes: {}, delayMs: 0, rain: [] };
   const now = () => (scenario.now ? new Date(scenario.now) : clock());
 
   const app = new Hono();
@@ -100,9 +113,10 @@ export function createForecastApp(catalogue: Catalogue, opts: ForecastAppOptions
 
   forecast('json24h', (place, nowMs) => days(place, nowMs, -1, 8).map(dayRecord));
   forecast('json24h15gg', (place, nowMs) => days(place, nowMs, 0, 15).map(dayRecord));
-  forecast('json15gg', (place, nowMs) => steps(place, nowMs, 3, 0, 15, true));
-  forecast('json1h', (place, nowMs) => steps(place, nowMs, 1, 0, 7, false));
-  forecast('json3h', (place, nowMs) => steps(place, nowMs, 3, 0, 7, false));
+  const ordered = (place: Place) => orderedRain(scenario.rain.filter((order) => order.place === place.id));
+  forecast('json15gg', (place, nowMs) => steps(place, nowMs, 3, 0, 15, true, ordered(place)));
+  forecast('json1h', (place, nowMs) => steps(place, nowMs, 1, 0, 7, false, ordered(place)));
+  forecast('json3h', (place, nowMs) => steps(place, nowMs, 3, 0, 7, false, ordered(place)));
   forecast('testualijson', (place, nowMs) => {
     const list = days(place, nowMs, -1, 8);
     return list.slice(1).map((day, i) => recordText([['text', dayParagraph(day, list[i])]]));
@@ -191,12 +205,36 @@ function steps(
   offset: number,
   dayCount: number,
   wholeFirstDay: boolean,
+  ordered?: (wall: number, stepHours: number) => OrderedRain | undefined,
 ) {
   const nowWall = toRomeWall(nowMs);
   const today = startOfWallDay(nowWall);
   const step = stepHours * HOUR_MS;
   const from = wholeFirstDay ? today + offset * DAY_MS : today + Math.floor((nowWall - today) / step) * step;
-  return stepRecords(from, today + (offset + dayCount) * DAY_MS, stepHours, dayCache(place));
+  return stepRecords(from, today + (offset + dayCount) * DAY_MS, stepHours, dayCache(place), ordered);
+}
+
+/**
+ * The weather of a place with rain orders: a step overlapping an ordered spell gets the ordered amount for
+ * each wet hour in it and the ordered chance; any other step is dry (so a test knows which hour is the
+ * first wet one). Undefined when the place has no order.
+ */
+function orderedRain(orders: RainOrder[]): ((wall: number, stepHours: number) => OrderedRain) | undefined {
+  if (orders.length === 0) return undefined;
+  return (wall, stepHours) => {
+    let rain = 0;
+    let chance = 0;
+    for (let h = 0; h < stepHours; h++) {
+      const at = wall + h * HOUR_MS;
+      for (const order of orders) {
+        if (at >= order.fromWall && at < order.fromWall + order.hours * HOUR_MS) {
+          rain += order.amount;
+          chance = Math.max(chance, order.chance);
+        }
+      }
+    }
+    return { rain: Math.round(rain * 10) / 10, chance };
+  };
 }
 
 // ---- places and forms ----
@@ -245,14 +283,53 @@ function latin1Response(status: number, json: string): Response {
 // ---- scenario ----
 
 function scenarioJson(s: Scenario): Record<string, unknown> {
-  return { ...s.modes, delayMs: s.delayMs, ...(s.now ? { now: s.now } : {}) };
+  const rain = s.rain.map((order) => ({
+    place: order.place,
+    from: new Date(order.fromWall).toISOString().slice(0, 16),
+    hours: order.hours,
+    amount: order.amount,
+    chance: order.chance,
+  }));
+  return {
+    ...s.modes,
+    delayMs: s.delayMs,
+    ...(s.now ? { now: s.now } : {}),
+    ...(rain.length ? { rain } : {}),
+  };
+}
+
+/**
+ * One rain order: `place` (an id), `from` (the Rome clock of the first wet hour, "2026-05-05T15:00", or an
+ * instant with its offset, "2026-05-05T13:00Z"), `hours` (1 to 48, default 3), `amount` (mm per hour,
+ * default 0.6) and `chance` (percent, default 80).
+ */
+function parseRainOrder(value: unknown): RainOrder | string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return 'each rain order must be an object';
+  const { place, from, hours = 3, amount = 0.6, chance = 80, ...rest } = value as Record<string, unknown>;
+  if (Object.keys(rest).length) return `unknown rain order member ${JSON.stringify(Object.keys(rest)[0])}`;
+  if (typeof place !== 'string' || !/^\d{1,12}$/.test(place))
+    return 'a rain order needs a place id of digits';
+  if (typeof from !== 'string') return 'a rain order needs from, an ISO date-time';
+  // A time without an offset is read on Rome's clock; one with an offset is turned into Rome's clock.
+  const local = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?$/.test(from);
+  const parsed = Date.parse(local ? `${from}Z` : from);
+  if (Number.isNaN(parsed)) return 'a rain order needs from, an ISO date-time';
+  const fromWall = Math.floor((local ? parsed : toRomeWall(parsed)) / HOUR_MS) * HOUR_MS;
+  if (typeof hours !== 'number' || !Number.isInteger(hours) || hours < 1 || hours > 48)
+    return "a rain order's hours must be a whole number, 1 to 48";
+  if (typeof amount !== 'number' || !(amount >= 0 && amount <= 100))
+    return "a rain order's amount must be 0 to 100 mm";
+  if (typeof chance !== 'number' || !Number.isInteger(chance) || chance < 0 || chance > 100)
+    return "a rain order's chance must be a whole number, 0 to 100";
+  return { place, fromWall, hours, amount, chance };
 }
 
 /** The scenario described by a POSTed object, or the reason it is refused. */
 function parseScenario(body: unknown): Scenario | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     return 'the scenario must be a JSON object';
-  const scenario: Scenario = { modes: {}, delayMs: 0 };
+  const scenario: Scenario = { modes: {}, delayMs: 0, rain: [] };
   for (const [key, value] of Object.entries(body)) {
     if (REQUEST_NAMES.includes(key)) {
       if (typeof value !== 'string' || !MODES.includes(value))
@@ -263,12 +340,19 @@ function parseScenario(body: unknown): Scenario | string {
         return 'delayMs must be a whole number of milliseconds, 0 to 120000';
       }
       scenario.delayMs = value;
+    } else if (key === 'rain') {
+      if (!Array.isArray(value)) return 'rain must be a list of rain orders';
+      for (const item of value) {
+        const order = parseRainOrder(item);
+        if (typeof order === 'string') return order;
+        scenario.rain.push(order);
+      }
     } else if (key === 'now') {
       if (value === null) continue;
       if (typeof value !== 'string' || Number.isNaN(Date.parse(value))) return 'now must be an ISO date-time';
       scenario.now = value;
     } else {
-      return `unknown scenario member ${JSON.stringify(key)}; known: ${[...REQUEST_NAMES, 'delayMs', 'now'].join(', ')}`;
+      return `unknown scenario member ${JSON.stringify(key)}; known: ${[...REQUEST_NAMES, 'delayMs', 'now', 'rain'].join(', ')}`;
     }
   }
   return scenario;
