@@ -23,6 +23,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/public/push_handlers.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

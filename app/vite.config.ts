@@ -77,6 +77,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The rain alerts' push and notification handlers (public/push_handlers.js).
+        importScripts: ['push_handlers.js'],
         clientsClaim: true,
         skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,wasm,woff2}', 'assets/icons/ic_*.png', 'favicon.png'],

@@ -23,6 +23,7 @@ import { keptPlace, sendEarly } from './helper/kept_answers';
 import { setDefaultLocale } from './l10n/message_lookup';
 import { handOverFromBootShell } from './platform/boot_shell';
 import { prefersReducedMotion } from './platform/motion';
+import { listenForAlertOpenings } from './platform/push';
 import { getBool } from './platform/preferences';
 import { Routes } from './routes';
 import { fetchFeedEarly } from './screens/news/early_feed';
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
   );
   handOverFromBootShell();
   registerSW({ immediate: true });
+  listenForAlertOpenings();
 }
 
 void main();

@@ -48,3 +48,13 @@ export async function getInt(key: string): Promise<number | null> {
 export function setInt(key: string, value: number): Promise<void> {
   return write(key, String(Math.trunc(value)));
 }
+
+/** Reads a text; null when it is missing. */
+export function getText(key: string): Promise<string | null> {
+  return store.get(key);
+}
+
+/** Writes a text. */
+export function setText(key: string, value: string): Promise<void> {
+  return write(key, value);
+}

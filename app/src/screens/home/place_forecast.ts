@@ -2,7 +2,9 @@
 // position, remember each shown place, load its day list, the banner, and the day whose tabs are open.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { dayIndex, takeAlertOpening, type AlertOpening } from '../../helper/alert_opening';
 import { DBHelper } from '../../helper/db_helper';
+import { loadRainAlerts } from '../../helper/rain_alerts';
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
 import { keptPlace } from '../../helper/kept_answers';
 import { readDataAnswer } from '../../helper/response_text';
@@ -98,6 +100,8 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
   // The shown fresh list's answer, kept once those very rows have drawn without failing: an answer the
   // screen cannot draw must not come back at the next start, nor in place of a missing network.
   const keepShown = useRef<HeldKeep | null>(null);
+  // The day to open once the list of a place opened from a rain alert has come.
+  const openDay = useRef<{ location: Location; day: string } | null>(null);
 
   const _showLoading = useCallback(() => {
     // Already so (as at the start): the same state, so the screen is not drawn again for nothing.
@@ -172,6 +176,12 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         keepShown.current = heldKeep(list);
         if (keptShown) _replaceContent(list, false);
         else _showContent(list.records, list.keptAt);
+        const opening = openDay.current;
+        if (opening?.location === location) {
+          openDay.current = null;
+          const index = dayIndex(list.records, opening.day);
+          if (index >= 0) setState((s) => ({ ...s, selectedDay: index }));
+        }
         // An empty list shows the failure text, and says it.
         announce(list.records.length > 0 ? forecastTitle(location) : Strings.somethingWentWrong);
       } catch (error) {
@@ -275,8 +285,26 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       void made.load();
     });
 
+    // Opened from a rain alert: its place (as stored, else as the alert names it), on its day.
+    const _openAlert = async (opening: AlertOpening) => {
+      const request = requestCount.current;
+      const [stored, alerts] = await Promise.all([
+        dbHelper.getLocations().catch(() => [] as Location[]),
+        loadRainAlerts().catch(() => null),
+      ]);
+      if (!mounted.current || request !== requestCount.current) return;
+      const known = stored.find((place) => place.id === opening.placeId);
+      const named = alerts?.places.find((place) => place.id === opening.placeId);
+      const location = known ?? { id: opening.placeId, name: named?.name ?? null, city: null, region: null };
+      if (opening.day) openDay.current = { location, day: opening.day };
+      // A place the store does not know is shown without storing half a place.
+      void setLocation(location, known !== undefined);
+    };
+
     const _start = async () => {
       _showLoading();
+      const opening = takeAlertOpening();
+      if (opening) return _openAlert(opening);
       const request = requestCount.current;
       // The place whose list was kept last is nearly always the latest stored one, and it is at hand
       // well before the database has opened: its forecast starts loading at once.

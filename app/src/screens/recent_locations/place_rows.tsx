@@ -20,26 +20,38 @@ export function placeSubtitle(location: Location): string {
 export function PlaceRows({
   locations,
   onTap,
+  rowAction,
   children,
 }: {
   locations: readonly Location[];
   onTap: (location: Location) => void;
+  /** A control at the end of each row (the recent places' "Avvisi"). */
+  rowAction?: (location: Location) => ReactNode;
   /** A last row after the places. */
   children?: ReactNode;
 }) {
   return (
     <div className="place-rows">
-      {locations.map((location, index) => (
-        <button
-          type="button"
-          className="place-row"
-          key={`${location.id}-${index}`}
-          onClick={() => onTap(location)}
-        >
-          <span className="one-line place-name">{shownName(location.name)}</span>
-          <span className="one-line place-area">{placeSubtitle(location)}</span>
-        </button>
-      ))}
+      {locations.map((location, index) => {
+        const row = (
+          <button
+            type="button"
+            className="place-row"
+            key={rowAction ? undefined : `${location.id}-${index}`}
+            onClick={() => onTap(location)}
+          >
+            <span className="one-line place-name">{shownName(location.name)}</span>
+            <span className="one-line place-area">{placeSubtitle(location)}</span>
+          </button>
+        );
+        if (!rowAction) return row;
+        return (
+          <div className="place-row-with-action" key={`${location.id}-${index}`}>
+            {row}
+            {rowAction(location)}
+          </div>
+        );
+      })}
       {children}
     </div>
   );

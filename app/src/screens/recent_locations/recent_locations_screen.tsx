@@ -1,7 +1,16 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { DBHelper } from '../../helper/db_helper';
+import {
+  alertPlaceOf,
+  hasPlace,
+  loadRainAlerts,
+  RainAlertTexts,
+  togglePlace,
+  updateAlerts,
+  type RainAlertChoices,
+} from '../../helper/rain_alerts';
 import { useOpening } from '../../helper/use_opening';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
@@ -31,9 +40,15 @@ function RecentLocationsView() {
   const dbHelper = useRef<DBHelper | null>(null);
   const localizations = useAppLocalizations();
   const navigation = useNavigation();
+  const [alerts, setAlerts] = useState<RainAlertChoices | null>(null);
+  const [alertProblem, setAlertProblem] = useState<string | null>(null);
 
   useEffect(() => {
     let mounted = true;
+    loadRainAlerts().then(
+      (choices) => mounted && setAlerts(choices),
+      (error: unknown) => console.debug(error),
+    );
     dbHelper.current = new DBHelper();
     dbHelper.current.getLocations().then(
       (locations) => {
@@ -47,10 +62,51 @@ function RecentLocationsView() {
     };
   }, []);
 
+  // With the rain alerts on, each row adds or removes its place ("Avvisi").
+  const toggleAlert = async (location: Location) => {
+    const place = alertPlaceOf(location);
+    if (!alerts || !place) return;
+    const next = togglePlace(alerts, place);
+    if ('error' in next) {
+      setAlertProblem(next.error);
+      return;
+    }
+    setAlerts(next);
+    const result = await updateAlerts(next);
+    if (result.ok) setAlertProblem(null);
+    else {
+      setAlerts(alerts);
+      setAlertProblem(result.error);
+    }
+  };
+  const rowAction = alerts?.enabled
+    ? (location: Location) => {
+        const on = hasPlace(alerts, location.id);
+        return (
+          <button
+            type="button"
+            className="place-alert-toggle"
+            aria-pressed={on}
+            aria-label={`${RainAlertTexts.rowButton} ${location.name ?? ''}`.trim()}
+            onClick={() => void toggleAlert(location)}
+          >
+            {RainAlertTexts.rowButton}
+          </button>
+        );
+      }
+    : undefined;
+
   return (
     <>
       <AppBar title={localizations.recentLocations} showDrawer={false} />
-      <IonContent>{_body(state, localizations, (location) => navigation.pop(location))}</IonContent>
+      <IonContent>
+        {alertProblem ? (
+          <p className="place-alert-problem" role="alert">
+            {alertProblem}
+          </p>
+        ) : null}
+        {_body(state, localizations, (location) => navigation.pop(location), rowAction)}
+      </IonContent>
     </>
   );
 }
@@ -59,6 +115,7 @@ function _body(
   state: _RecentLocationsStateWidget,
   localizations: AppLocalizations,
   onTap: (location: Location) => void,
+  rowAction?: (location: Location) => ReactNode,
 ) {
   if (state.isLoading) {
     return (
@@ -69,7 +126,7 @@ function _body(
   }
   if (state.locations.length === 0)
     return <div className="centred-message">{localizations.noResultsFound}</div>;
-  return <PlaceRows locations={state.locations} onTap={onTap} />;
+  return <PlaceRows locations={state.locations} onTap={onTap} rowAction={rowAction} />;
 }
 
 export default RecentLocationsWidget;

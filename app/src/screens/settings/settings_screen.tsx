@@ -17,6 +17,7 @@ import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { SimpleDialog } from '../scaffold/simple_dialog';
 import { svgIcon } from '../scaffold/svg_icon';
 import { Spinner } from '../common/spinner';
+import { RainAlertsSection } from './rain_alerts_section';
 import './settings_screen.css';
 
 /** The dark-theme switch and the wind speed unit. */
@@ -87,6 +88,8 @@ export default function SettingsScreen() {
                 <p>{speedUnitName(_speedUnitValue, localizations)}</p>
               </IonLabel>
             </IonItem>
+            <div className="settings-divider" />
+            <RainAlertsSection />
           </div>
         )}
       </IonContent>
