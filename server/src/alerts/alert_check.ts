@@ -28,16 +28,16 @@ export interface CheckResult {
 
 const empty = (): CheckResult => ({ places: 0, sent: 0, gone: 0, failed: 0, held: 0 });
 
-/** The day page of a place and day that a tap on the notification opens. */
-export function alertPageUrl(placeId: string, day: string): string {
-  return `/?${new URLSearchParams({ localita: placeId, giorno: day })}`;
+/** The day page of a place and day that a tap on the notification opens (the name: for a place the app has not stored). */
+export function alertPageUrl(place: { id: string; name: string }, day: string): string {
+  return `/?${new URLSearchParams({ localita: place.id, nome: place.name, giorno: day })}`;
 }
 
 export function alertPayload(subscriber: PlaceSubscriber, hour: ForecastHour): AlertPayload {
   return {
     ...alertText(subscriber.place.name, hour),
     tag: `rain-${subscriber.place.id}`,
-    url: alertPageUrl(subscriber.place.id, wallDay(hour.wall)),
+    url: alertPageUrl(subscriber.place, wallDay(hour.wall)),
     icon: ALERT_ICON,
   };
 }

@@ -141,7 +141,7 @@ describe('a rain alert', () => {
       title: 'Pioggia in arrivo a Roma',
       body: 'Pioggia debole dalle 14:00, probabilità 80 %',
       tag: `rain-${roma.id}`,
-      url: `/?localita=${roma.id}&giorno=2026-05-05`,
+      url: `/?localita=${roma.id}&nome=Roma&giorno=2026-05-05`,
       icon: '/assets/icons/pwa-192.png',
     });
     expect(messages[0]!.topic).toBe(`rain-${roma.id}`);

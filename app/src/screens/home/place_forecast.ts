@@ -295,7 +295,12 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       if (!mounted.current || request !== requestCount.current) return;
       const known = stored.find((place) => place.id === opening.placeId);
       const named = alerts?.places.find((place) => place.id === opening.placeId);
-      const location = known ?? { id: opening.placeId, name: named?.name ?? null, city: null, region: null };
+      const location = known ?? {
+        id: opening.placeId,
+        name: named?.name ?? opening.name,
+        city: null,
+        region: null,
+      };
       if (opening.day) openDay.current = { location, day: opening.day };
       // A place the store does not know is shown without storing half a place.
       void setLocation(location, known !== undefined);
