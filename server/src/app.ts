@@ -3,6 +3,7 @@
 // the app's files, the relay cache, the photo limiter, and the connection to the shared Redis when set.
 import { Hono } from 'hono';
 import { IMAGE_BASE_KEYS, PUBLIC_SETTINGS_PATH, type PublicSettings } from '../../app/src/public_settings';
+import type { CheckResult } from './alerts/alert_check';
 import { startAlerts, type Alerts } from './alerts/alerts';
 import { ALERTS_PATH } from './alerts/routes';
 import { readinessChecker } from './health';
@@ -68,6 +69,10 @@ export interface ServerAppOptions {
   alertRetryDelaysMs?: readonly number[];
   /** The rain alerts' clock; the machine's by default. */
   alertClock?: () => number;
+  /** How long a queued rain check stays locked to an instance that stopped renewing it. */
+  alertJobLockMs?: number;
+  /** Told each place check this instance ran from the queue. */
+  onAlertCheck?: (result: CheckResult) => void;
 }
 
 export type ServerApp = Hono & {
@@ -120,11 +125,12 @@ export function createServerApp(
           upstreams,
           limits,
           cache,
-          redis,
           redisUrl: settings.redisUrl?.reveal(),
           schedule: options.scheduleAlerts ?? false,
           retryDelaysMs: options.alertRetryDelaysMs,
           now: options.alertClock,
+          jobLockMs: options.alertJobLockMs ?? alertSettings.jobLockMs,
+          onChecked: options.onAlertCheck,
           warn,
         })
       : undefined;

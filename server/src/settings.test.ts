@@ -34,6 +34,7 @@ describe('loadSettings', () => {
           intervalMinutes: 15,
           databaseFile: DEFAULT_ALERTS_DATABASE,
           pushHosts: DEFAULT_PUSH_HOSTS,
+          jobLockMs: 30_000,
         },
       },
     });

@@ -20,9 +20,12 @@ export interface AlertSettings {
   pushHosts: string[];
   /** An extra authority (PEM) trusted for the push services, besides the system's. */
   pushCa?: string;
+  /** With Redis: how long a check stays with an instance that stopped (died) before another takes it. */
+  jobLockMs?: number;
 }
 
 export const DEFAULT_ALERT_INTERVAL_MIN = 15;
+export const DEFAULT_ALERT_JOB_LOCK_MS = 30_000;
 export const DEFAULT_VAPID_SUBJECT = 'mailto:avvisi@skyvane.example';
 const DATA_DIR = fileURLToPath(new URL('../../data/', import.meta.url));
 export const DEFAULT_ALERTS_DATABASE = `${DATA_DIR}alerts.db`;
@@ -109,6 +112,7 @@ export function readAlertSettings(
     databaseFile: file === undefined ? DEFAULT_ALERTS_DATABASE : isAbsolute(file) ? file : resolve(file),
     pushHosts,
     pushCa,
+    jobLockMs: integer('ALERT_JOB_LOCK_MS', DEFAULT_ALERT_JOB_LOCK_MS, 1000, 600_000),
   };
 }
 

@@ -5,7 +5,7 @@ import { rootCertificates } from 'node:tls';
 import type { Hono } from 'hono';
 import { decodeListAnswer } from '../../../app/src/helper/response_text';
 import { Forecast } from '../../../app/src/models/forecast';
-import type { SharedRedis } from '../redis';
+import { Redis } from 'ioredis';
 import { relay, type RelayLimits, type Upstreams } from '../relay';
 import type { RelayCache } from '../relay_cache';
 import { checkAllPlaces, checkPlace, type CheckDeps, type CheckResult } from './alert_check';
@@ -14,7 +14,7 @@ import { pushSender, type PushSender, type VapidKeys } from './push_sender';
 import { forecastHours, type ForecastHour } from './rain_check';
 import { RedisAlertStore } from './redis_store';
 import { alertRoutes } from './routes';
-import { intervalScheduler, queueScheduler, type Scheduler } from './scheduler';
+import { intervalScheduler, queueScheduler, type QueueScheduler, type Scheduler } from './scheduler';
 import { SqliteAlertStore } from './sqlite_store';
 import type { AlertStore } from './store';
 
@@ -23,12 +23,15 @@ export interface AlertsOptions {
   upstreams: Upstreams;
   limits: RelayLimits;
   cache: RelayCache;
-  redis?: SharedRedis;
   redisUrl?: string;
   /** Run the checks on their schedule (the server does; tests call checkNow). */
   schedule: boolean;
   /** Pauses between retries of a failed push (tests shorten them). */
   retryDelaysMs?: readonly number[];
+  /** How long a queued check stays with an instance that stopped renewing its lock (tests shorten it). */
+  jobLockMs?: number;
+  /** Told each place check this instance has run from the queue. */
+  onChecked?: (result: CheckResult) => void;
   now?: () => number;
   warn: (line: string) => void;
 }
@@ -41,6 +44,8 @@ export interface Alerts {
   checkPlace(placeId: string): Promise<CheckResult>;
   /** Settles once the schedule is in force (the job queue is set up). */
   ready: Promise<void>;
+  /** Queues a check of every place now, for any instance to take (with Redis); else runs it here. */
+  checkSoon(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -59,10 +64,30 @@ export function relayedHours(upstreams: Upstreams, limits: RelayLimits, cache: R
   };
 }
 
+function alertsRedis(url: string, warn: (line: string) => void): Redis {
+  const client = new Redis(url, {
+    keyPrefix: 'skyvane:',
+    commandTimeout: 5000,
+    maxRetriesPerRequest: 1,
+    connectTimeout: 2000,
+    retryStrategy: (times) => Math.min(100 * times, 2000),
+  });
+  let down = false;
+  client.on('error', (error: NodeJS.ErrnoException) => {
+    if (!down) warn(`Rain alerts: Redis unavailable (${error.code ?? error.name})`);
+    down = true;
+  });
+  client.on('ready', () => (down = false));
+  return client;
+}
+
 export function startAlerts(options: AlertsOptions): Alerts {
   const { settings, warn } = options;
-  const store: AlertStore = options.redis
-    ? new RedisAlertStore(options.redis.client)
+  // The subscriptions get a connection of their own: the cache's fails fast by design (250 ms), while a
+  // check reads a thousand subscriptions in one pipeline and may wait a moment for Redis.
+  const client = options.redisUrl ? alertsRedis(options.redisUrl, warn) : undefined;
+  const store: AlertStore = client
+    ? new RedisAlertStore(client)
     : new SqliteAlertStore(settings.databaseFile);
   const agent = settings.pushCa
     ? new Agent({ keepAlive: true, ca: [...rootCertificates, settings.pushCa] })
@@ -89,6 +114,8 @@ export function startAlerts(options: AlertsOptions): Alerts {
           intervalMs,
           places: () => store.places(),
           checkPlace: (placeId) => checkPlace(deps, placeId),
+          lockDurationMs: options.jobLockMs,
+          onChecked: options.onChecked,
           warn,
         })
       : Promise.resolve(intervalScheduler(intervalMs, () => checkAllPlaces(deps), warn));
@@ -104,10 +131,21 @@ export function startAlerts(options: AlertsOptions): Alerts {
     checkNow: () => checkAllPlaces(deps),
     checkPlace: (placeId) => checkPlace(deps, placeId),
     ready,
+    async checkSoon() {
+      const running = await scheduler;
+      if (running && 'checkSoon' in running) await (running as QueueScheduler).checkSoon();
+      else await checkAllPlaces(deps);
+    },
     async stop() {
       await (await scheduler.catch(() => undefined))?.stop();
       agent.destroy();
       await store.close();
+      if (client)
+        await Promise.race([
+          client.quit().catch(() => undefined),
+          new Promise((r) => setTimeout(r, 500).unref()),
+        ]);
+      client?.disconnect();
     },
   };
 }
