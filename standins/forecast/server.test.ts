@@ -480,4 +480,41 @@ describe('scenario switch', () => {
     const health = await fetch(`${standin.origin}/__standin/health`);
     expect(await health.json()).toEqual({ ok: true, places: catalogue.size });
   });
+
+  it('rains on a place from the hour it is told, dry before and after, on the one- and three-hour steps', async () => {
+    setNow('2026-05-05T10:00:00Z');
+    const set = await scenario({
+      rain: [{ place: rome().id, from: '2026-05-05T15:00', hours: 2, amount: 0.4, chance: 75 }],
+    });
+    expect(set.status).toBe(200);
+    const wet = (list: Record<string, unknown>[]) =>
+      list.filter((r) => r.day === 'Mar 05').map((r) => [r.hour, r.precip, r.chanceofrain, r.textrain]);
+    expect(wet(await records('json1h')).filter(([, precip]) => precip !== '0.0 mm')).toEqual([
+      [15, '0.4 mm', 75, 'pioggia debole'],
+      [16, '0.4 mm', 75, 'pioggia debole'],
+    ]);
+    expect(wet(await records('json3h')).filter(([, precip]) => precip !== '0.0 mm')).toEqual([
+      [15, '0.8 mm', 75, 'pioggia debole'],
+    ]);
+    // Another place keeps its own weather; an order with an offset is read on Rome's clock.
+    expect(
+      (
+        await records(
+          'json1h',
+          catalogue.search('Milano').find((p) => p.name === 'Milano'),
+        )
+      ).length,
+    ).toBeGreaterThan(0);
+    await scenario({ rain: [{ place: rome().id, from: '2026-05-05T13:00:00Z', hours: 1 }] });
+    expect(
+      wet(await records('json1h'))
+        .filter(([, precip]) => precip !== '0.0 mm')
+        .map(([hour]) => hour),
+    ).toEqual([15]);
+    expect((await scenario({ rain: [{ place: 'Roma', from: '2026-05-05T15:00' }] })).status).toBe(400);
+    expect(
+      (await scenario({ rain: [{ place: rome().id, from: '2026-05-05T15:00', hours: 0 }] })).status,
+    ).toBe(400);
+    await scenario({});
+  });
 });
