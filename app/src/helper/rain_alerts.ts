@@ -26,6 +26,7 @@ export const RainAlertTexts = {
   quietHours: 'Ore di silenzio',
   quietFrom: 'dalle',
   quietTo: 'alle',
+  places: 'Località',
   rowButton: 'Avvisi',
   refused: 'Notifiche non consentite: gli avvisi restano spenti.',
   unsupported: 'Questo browser non può ricevere avvisi.',

@@ -142,7 +142,9 @@ export function RainAlertsSection() {
               </label>
             </span>
           </div>
-          <p className="rain-alerts-places">{choices.places.map((p) => p.name).join(', ')}</p>
+          <p className="rain-alerts-places">
+            {T.places}: {choices.places.map((p) => p.name).join(', ')}
+          </p>
         </div>
       ) : null}
     </div>
