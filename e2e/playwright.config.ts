@@ -51,6 +51,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       // One line per request would bury the server's start-up lines in the test output.
       REQUEST_LOG: 'off',
+      // The browser tests' rain alert subscriptions are kept for the run only.
+      ALERTS_DB_FILE: ':memory:',
       ...(process.env.APP_OUT_DIR ? { APP_DIST: join(root, 'app', process.env.APP_OUT_DIR) } : {}),
     },
     stdout: 'pipe',

@@ -14,6 +14,7 @@ import { benchForecastScreens } from './bench_forecast_screens';
 import { benchMaps } from './bench_maps';
 import { benchServer } from './bench_server';
 import { benchRelay } from './bench_relay';
+import { benchAlerts } from './bench_alerts';
 import { phoneContext, slowLine, SLOW_LINE_RTT_MS } from './bench_phone';
 import { bundleMapPath, type BundleMap } from '../app/bundle_map';
 import { readFileSync } from 'node:fs';
@@ -245,6 +246,7 @@ try {
   if (part('maps')) await benchMaps(browser, server.origin, server.standins.site, report);
   if (part('lighthouse')) await benchLighthouse(server.origin, report);
   if (part('server')) await benchServer(report);
+  if (part('alerts')) await benchAlerts(report);
 } finally {
   await browser.close();
   await server.close();

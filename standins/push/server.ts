@@ -121,6 +121,9 @@ export function createPushApp(
     held.behaviour = (await c.req.json().catch(() => ({}))) as SubscriptionBehaviour;
     return c.json({ ok: true });
   });
+  app.get('/__standin/messages/count', (c) =>
+    c.json({ messages: state.messages.length, attempts: state.attempts.length }),
+  );
   app.get('/__standin/messages', (c) => {
     const id = c.req.query('subscription');
     return c.json(id ? state.messages.filter((m) => m.subscription === id) : state.messages);

@@ -109,7 +109,12 @@ export function readAlertSettings(
     vapid,
     vapidSubject: subject,
     intervalMinutes: integer('ALERT_INTERVAL_MIN', DEFAULT_ALERT_INTERVAL_MIN, 1, 1440),
-    databaseFile: file === undefined ? DEFAULT_ALERTS_DATABASE : isAbsolute(file) ? file : resolve(file),
+    databaseFile:
+      file === undefined
+        ? DEFAULT_ALERTS_DATABASE
+        : file === ':memory:' || isAbsolute(file)
+          ? file
+          : resolve(file),
     pushHosts,
     pushCa,
     jobLockMs: integer('ALERT_JOB_LOCK_MS', DEFAULT_ALERT_JOB_LOCK_MS, 1000, 600_000),
