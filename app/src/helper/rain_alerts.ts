@@ -30,6 +30,7 @@ export const RainAlertTexts = {
   rowButton: 'Avvisi',
   refused: 'Notifiche non consentite: gli avvisi restano spenti.',
   unsupported: 'Questo browser non può ricevere avvisi.',
+  notOffered: 'Gli avvisi non sono disponibili su questo server.',
   iosBrowser: "Su iPhone e iPad gli avvisi arrivano solo dall'app aggiunta alla schermata Home.",
   failed: 'Impossibile attivare gli avvisi. Riprova più tardi.',
   noPlace: 'Apri prima le previsioni di una località.',
@@ -158,7 +159,8 @@ export type AlertChange = { ok: true; choices: RainAlertChoices } | { ok: false;
 export function unavailableReason(): string | null {
   const support = pushSupport();
   if (support === 'ios-browser') return RainAlertTexts.iosBrowser;
-  if (support === 'unsupported' || !settings.alertsPublicKey) return RainAlertTexts.unsupported;
+  if (support === 'unsupported') return RainAlertTexts.unsupported;
+  if (!settings.alertsPublicKey) return RainAlertTexts.notOffered;
   if (notificationPermission() === 'denied') return RainAlertTexts.refused;
   return null;
 }
