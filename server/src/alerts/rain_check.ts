@@ -3,6 +3,7 @@
 // Italian time, and the notification's text. The service stamps its records with Rome's wall clock
 // written as UTC ("wall time"); the clock is turned into the same form before it is compared.
 import type { Forecast } from '../../../app/src/models/forecast';
+import { romeClock } from '../../../app/src/screens/hourly_forecast/day_chart_series';
 import { hourText, precipitationAmount } from '../../../app/src/screens/hourly_forecast/hourly_rules';
 
 const HOUR_MS = 3_600_000;
@@ -74,24 +75,10 @@ export function spellEnd(hours: readonly ForecastHour[], from: number, threshold
   return last;
 }
 
-const romeParts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Rome',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** Rome's wall clock at a true instant, written as UTC milliseconds (as the service stamps records). */
 export function romeWall(instantMs: number): number {
-  const parts = Object.fromEntries(romeParts.formatToParts(instantMs).map((p) => [p.type, p.value]));
-  const { year, month, day, hour, minute } = parts as Record<string, string>;
-  return (
-    Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute)) +
-    (instantMs % 60_000)
-  );
+  const { date, hours } = romeClock(new Date(instantMs));
+  return Date.parse(`${date}T00:00:00Z`) + Math.round(hours * 60) * 60_000 + (instantMs % 60_000);
 }
 
 /** Whether a wall time falls in the quiet hours (which may run over midnight). */
