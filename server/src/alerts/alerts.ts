@@ -74,7 +74,7 @@ function alertsRedis(url: string, warn: (line: string) => void): Redis {
   });
   let down = false;
   client.on('error', (error: NodeJS.ErrnoException) => {
-    if (!down) warn(`Rain alerts: Redis unavailable (${error.code ?? error.name})`);
+    if (!down) warn(`Rain alerts: their store in Redis is out of reach (${error.code ?? error.name})`);
     down = true;
   });
   client.on('ready', () => (down = false));

@@ -68,9 +68,24 @@ function connection(url: string) {
   };
 }
 
+/** Says a line at most once in `ms` per kind, so that a Redis outage's reconnections do not flood the log. */
+export function throttled(
+  warn: (line: string) => void,
+  ms = 5 * 60_000,
+): (kind: string, line: string) => void {
+  const said = new Map<string, number>();
+  return (kind, line) => {
+    const now = Date.now();
+    if (now - (said.get(kind) ?? -Infinity) < ms) return;
+    said.set(kind, now);
+    warn(line);
+  };
+}
+
 export async function queueScheduler(options: QueueSchedulerOptions): Promise<QueueScheduler> {
+  const say = throttled(options.warn);
   const queue = new Queue(ALERT_QUEUE, { connection: connection(options.redisUrl), prefix: QUEUE_PREFIX });
-  queue.on('error', (error) => options.warn(`Rain alert queue: ${error.message}`));
+  queue.on('error', (error) => say('queue', `Rain alert queue: ${error.message}`));
   const fanOut = async (job: Job) => {
     const places = await options.places();
     await queue.addBulk(
@@ -106,7 +121,7 @@ export async function queueScheduler(options: QueueSchedulerOptions): Promise<Qu
       maxStalledCount: 2,
     },
   );
-  worker.on('error', (error) => options.warn(`Rain alert worker: ${error.message}`));
+  worker.on('error', (error) => say('worker', `Rain alert worker: ${error.message}`));
   worker.on('failed', (job, error) =>
     options.warn(`Rain alert job ${job?.name ?? ''} failed: ${error.message}`),
   );
