@@ -8,8 +8,8 @@ import { Strings } from '../../values/strings';
 import { AppBar } from '../common/app_bar';
 import { DayPager } from '../common/day_pager';
 import { DrawerPage } from '../scaffold/drawer_page';
-import { ForecastMapsContentWidget } from './forecast_maps_content_widget';
-import { ForecastMapsRegionsWidget } from './forecast_maps_regions_widget';
+import { ForecastMapsContentWidget } from './region_maps';
+import { ForecastMapsRegionsWidget } from './region_picker';
 import { ALL_DAYS, dayTabLabel, forecastMapDays, PICKER_DAYS, REGION_DAYS } from './map_days';
 import './forecast_maps.css';
 

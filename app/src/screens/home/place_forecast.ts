@@ -2,7 +2,7 @@
 // position, remember each shown place, load its day list, the banner, and the day whose tabs are open.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { DBHelper } from '../../helper/db_helper';
+import { DBHelper } from '../../helper/recent_places';
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
 import { keptPlace } from '../../helper/kept_answers';
 import { readDataAnswer } from '../../helper/response_text';

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
-import { DBHelper } from '../../helper/db_helper';
+import { DBHelper } from '../../helper/recent_places';
 import { useOpening } from '../../helper/use_opening';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';

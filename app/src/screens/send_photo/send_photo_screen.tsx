@@ -8,7 +8,7 @@ import { OneLineText } from '../common/one_line_text';
 import { TitleBar } from '../common/title_bar';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { SimpleDialog } from '../scaffold/simple_dialog';
-import { CustomFloatingButtonWidget } from './custom_floating_button_widget';
+import { CustomFloatingButtonWidget } from './photo_action_menu';
 import { Spinner } from '../common/spinner';
 import './send_photo_screen.css';
 

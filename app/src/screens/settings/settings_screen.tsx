@@ -10,7 +10,7 @@ import {
   speedUnitAbbreviation,
   speedUnitName,
 } from '../../helper/speed_unit';
-import { useStateContainer } from '../../state_container';
+import { useStateContainer } from '../../theme_context';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { TitleBar } from '../common/title_bar';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';

@@ -15,7 +15,7 @@ import {
   menuCloseBars,
   rowShift,
 } from './floating_menu';
-import './custom_floating_button_widget.css';
+import './photo_action_menu.css';
 
 export interface CustomFloatingButtonWidgetProps {
   onCameraButtonClicked: () => void;
