@@ -55,7 +55,7 @@ function Screen({ pushed = false, children }: { pushed?: boolean; children: Reac
 }
 
 /** Writes the dark-theme flag; nobody waits for it. */
-function _saveDarkModeEnabledValue(value: boolean): Promise<void> {
+function saveDarkModeEnabledValue(value: boolean): Promise<void> {
   return setBool(DARK_MODE_ENABLED, value);
 }
 
@@ -64,7 +64,7 @@ export function AppWidget({ darkModeEnabled, texts }: { darkModeEnabled: boolean
   const [dark, setDark] = useState(darkModeEnabled);
 
   const onDarkModeEnabledValueChanged = useCallback((value: boolean) => {
-    _saveDarkModeEnabledValue(value).catch(() => undefined);
+    saveDarkModeEnabledValue(value).catch(() => undefined);
     setDark(value);
   }, []);
 
