@@ -96,7 +96,7 @@ export function ForecastScreenFrame({
   );
 }
 
-export function ForecastTitleBar({
+function ForecastTitleBar({
   location,
   onLocate,
   onLocation,
@@ -120,7 +120,7 @@ export function ForecastTitleBar({
 }
 
 /** The body by state: the spinner, the error text, the failure text for an empty list, else the list. */
-export function ForecastBody({ state, children }: { state: PlaceForecastState; children: ReactNode }) {
+function ForecastBody({ state, children }: { state: PlaceForecastState; children: ReactNode }) {
   if (state.loading) {
     return (
       <div className="centred-message">
@@ -158,7 +158,7 @@ export function LinkRow({ onTap, children }: { onTap: () => void; children: Reac
 }
 
 /** The 50-unit strip under the content, where the banner shows once it has loaded. */
-export function BannerStrip({ banner }: { banner: BannerAd | null }) {
+function BannerStrip({ banner }: { banner: BannerAd | null }) {
   return (
     <footer className="banner-strip">
       {banner?.creativeUrl ? (
@@ -174,7 +174,7 @@ export function BannerStrip({ banner }: { banner: BannerAd | null }) {
 }
 
 /** What the tabs show while their code is still on its way. */
-export function TabsLoading({ title, onBack }: { title: string; onBack: () => void }) {
+function TabsLoading({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <TabsTitled title={title} onBack={onBack}>
       <Spinner label="Caricamento" />

@@ -15,6 +15,7 @@ import { requestPosition, type Position, type PositionRequest } from '../../plat
 import { onNetworkBack } from '../../platform/network';
 import { settings } from '../../settings';
 import { Strings } from '../../values/strings';
+import { log } from '../../platform/log';
 
 /** The forecast screens' title for a shown place, also said aloud when its forecast has loaded. */
 export function forecastTitle(location: Location): string {
@@ -164,7 +165,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       if (save) {
         void (
           saveLater ? dbHelper.saveLocationAfter(location, loading) : dbHelper.saveLocation(location)
-        ).catch((error: unknown) => console.warn('Saving the place failed.', error));
+        ).catch((error: unknown) => log.warn('Saving the place failed.', error));
       }
       try {
         const list = await loading;
@@ -175,7 +176,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         // An empty list shows the failure text, and says it.
         announce(list.records.length > 0 ? forecastTitle(location) : Strings.somethingWentWrong);
       } catch (error) {
-        console.debug(error);
+        log.info('The forecast could not load.', error);
         if (current()) showError(Strings.somethingWentWrong);
       }
     },
@@ -194,7 +195,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         keepShown.current = heldKeep(list);
         replaceContent(list, false);
       } catch (error) {
-        console.debug(error);
+        log.info('The forecast could not load again.', error);
         if (mounted.current && request === requestCount.current) showError(Strings.somethingWentWrong);
       }
     },
@@ -222,7 +223,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         }
         await setLocation(Location.fromJson(data));
       } catch (error) {
-        console.debug(error);
+        log.info('The nearest place could not be found.', error);
         if (current()) showError(Strings.geoError);
       }
     },
@@ -248,7 +249,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         else void showNearestPlace(position, request);
       },
       (error: unknown) => {
-        console.debug(error);
+        log.info('No position.', error);
         pending.cancel();
         if (positionRequest.current === pending) positionRequest.current = null;
         if (mounted.current && request === requestCount.current) showError(Strings.geoError);
@@ -310,7 +311,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       } catch (error) {
         // Without the store a place may still be stored: the position is not asked for. The kept
         // place stays shown, if there is one; else the menu can still locate.
-        console.warn('The recent-places store could not be read.', error);
+        log.warn('The recent-places store could not be read.', error);
       }
     };
     void start();

@@ -9,6 +9,7 @@ import { useAppLocalizations, type AppLocalizations } from '../../values/app_loc
 import { AppBar } from '../common/app_bar';
 import { PlaceRows } from './place_rows';
 import { Spinner } from '../common/spinner';
+import { log } from '../../platform/log';
 
 interface RecentLocationsStateWidget {
   locations: Location[];
@@ -16,7 +17,7 @@ interface RecentLocationsStateWidget {
 }
 
 /** The stored places, newest first; pops with the tapped one. */
-export function RecentLocationsWidget() {
+function RecentLocationsWidget() {
   // The list is read once per opening.
   const opening = useOpening();
   return (
@@ -40,7 +41,7 @@ function RecentLocationsView() {
         if (mounted) setState({ locations, isLoading: false });
       },
       // Without the store the list never arrives: the spinner stays and back leaves.
-      (error: unknown) => console.warn('The recent-places store could not be read.', error),
+      (error: unknown) => log.warn('The recent-places store could not be read.', error),
     );
     return () => {
       mounted = false;
