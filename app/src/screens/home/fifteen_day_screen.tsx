@@ -11,7 +11,8 @@ import { arrowBackSvg } from '../common/icon_svgs';
 import { daysAfter, lastTimestampOf } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
-import { usePlaceForecast, type DayList, type PlaceForecastState } from './place_forecast';
+import { usePlaceForecast } from './place_forecast';
+import type { DayList, PlaceForecastState } from './place_forecast_bloc';
 import './home_screen.css';
 
 const FifteenDayTabs = lazy(() => import('./fifteen_day_tabs'));

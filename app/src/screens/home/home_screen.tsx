@@ -12,7 +12,8 @@ import { forecastCutoff, maxRainProbability, recordsAfter } from './daily_list';
 import { fifteenDaysPath } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
-import { usePlaceForecast, type DayList, type PlaceForecastState } from './place_forecast';
+import { usePlaceForecast } from './place_forecast';
+import type { DayList, PlaceForecastState } from './place_forecast_bloc';
 import './home_screen.css';
 import { log } from '../../platform/log';
 
