@@ -12,7 +12,7 @@ import { daysAfter, lastTimestampOf } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
 import { usePlaceForecast } from './place_forecast';
-import type { DayList, PlaceForecastState } from './place_forecast_bloc';
+import type { DayList, PlaceForecastState } from './place_forecast_state';
 import './home_screen.css';
 
 const FifteenDayTabs = lazy(() => import('./fifteen_day_tabs'));

@@ -10,7 +10,7 @@ import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import type { DayTabsProps } from './daily_tabs';
 import { PlaceMenu } from './place_menu';
 import type { PlaceForecast } from './place_forecast';
-import { forecastTitle, type PlaceForecastState } from './place_forecast_bloc';
+import { forecastTitle, type PlaceForecastState } from './place_forecast_state';
 import { tappable } from '../common/tappable';
 import { BackButton } from '../common/app_bar';
 import { TitleBar } from '../common/title_bar';

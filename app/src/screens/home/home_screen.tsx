@@ -13,7 +13,7 @@ import { fifteenDaysPath } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
 import { usePlaceForecast } from './place_forecast';
-import type { DayList, PlaceForecastState } from './place_forecast_bloc';
+import type { DayList, PlaceForecastState } from './place_forecast_state';
 import './home_screen.css';
 import { log } from '../../platform/log';
 

@@ -13,7 +13,8 @@ import { announce } from '../../platform/announcer';
 import { requestPosition, type Position } from '../../platform/geolocation';
 import { onNetworkBack } from '../../platform/network';
 import { settings } from '../../settings';
-import { PlaceForecastBloc, type DayListLoader, type PlaceForecastState } from './place_forecast_bloc';
+import { PlaceForecastBloc } from './place_forecast_bloc';
+import type { DayListLoader, PlaceForecastState } from './place_forecast_state';
 
 export interface PlaceForecast {
   state: PlaceForecastState;

@@ -4,7 +4,8 @@ import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 import type { Position, PositionRequest } from '../../platform/geolocation';
 import { Strings } from '../../values/strings';
-import { PlaceForecastBloc, type DayList, type PlaceForecastServices } from './place_forecast_bloc';
+import { PlaceForecastBloc, type PlaceForecastServices } from './place_forecast_bloc';
+import type { DayList } from './place_forecast_state';
 
 const ROMA: Location = { id: '1', name: 'Roma', city: 'Roma', region: 'Lazio' };
 const MILANO: Location = { id: '2', name: 'Milano', city: 'Milano', region: 'Lombardia' };
