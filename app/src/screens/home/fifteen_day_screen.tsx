@@ -41,7 +41,7 @@ export default function HomeAltScreen() {
 
   return (
     <ForecastScreenFrame className="home-screen home-alt-screen" forecast={forecast} Tabs={FifteenDayTabs}>
-      <HomeAltBody
+      <FifteenDayList
         state={forecast.state}
         onSelect={forecast.selectDay}
         onSevenDays={() => navigation.replace(Routes.home)}
@@ -50,7 +50,7 @@ export default function HomeAltScreen() {
   );
 }
 
-function HomeAltBody({
+function FifteenDayList({
   state,
   onSelect,
   onSevenDays,

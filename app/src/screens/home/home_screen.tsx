@@ -48,7 +48,7 @@ export const HomeScreen = memo(function HomeScreen() {
 
   const showFifteenDays = () => {
     const last = state.forecastList[state.forecastList.length - 1];
-    navigation.replace(fifteenDaysPath(Routes.homeAlt, last?.timestamp ?? null));
+    navigation.replace(fifteenDaysPath(Routes.fifteenDays, last?.timestamp ?? null));
   };
 
   return (
