@@ -46,7 +46,7 @@ function ImageSourcesScreen({ title, sources }: ImageSourcesScreenProps) {
       <AppBar title={title ?? ''} showDrawer />
       <IonContent>
         {list.map((source, index) => (
-          <ListTile
+          <SourceRow
             key={source.name}
             source={source}
             localizations={localizations}
@@ -68,7 +68,7 @@ export function RadarSourcesScreen() {
   return <ImageSourcesScreen title={Strings.radar} sources={radarSources()} />;
 }
 
-function ListTile({
+function SourceRow({
   source,
   localizations,
   onTap,

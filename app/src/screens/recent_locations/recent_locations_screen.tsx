@@ -11,7 +11,7 @@ import { PlaceRows } from './place_rows';
 import { Spinner } from '../common/spinner';
 import { log } from '../../platform/log';
 
-interface RecentLocationsStateWidget {
+interface RecentPlacesState {
   locations: Location[];
   isLoading: boolean;
 }
@@ -28,7 +28,7 @@ function RecentLocationsWidget() {
 }
 
 function RecentLocationsView() {
-  const [state, setState] = useState<RecentLocationsStateWidget>({ locations: [], isLoading: true });
+  const [state, setState] = useState<RecentPlacesState>({ locations: [], isLoading: true });
   const dbHelper = useRef<DBHelper | null>(null);
   const localizations = useAppLocalizations();
   const navigation = useNavigation();
@@ -57,7 +57,7 @@ function RecentLocationsView() {
 }
 
 function body(
-  state: RecentLocationsStateWidget,
+  state: RecentPlacesState,
   localizations: AppLocalizations,
   onTap: (location: Location) => void,
 ) {
