@@ -185,3 +185,46 @@ for (const [width, height] of [
     }
   });
 }
+
+test('the home list’s rain box and bar keep their rule, beside the longest day name and date', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(dayRows(page).first()).toBeVisible();
+  const rows = () =>
+    dayRows(page).evaluateAll((all) =>
+      all.map((row) => ({
+        percent: parseFloat(row.querySelector('.rain-percent')!.textContent!),
+        box: row.querySelector('.rain-bar-box')!.getBoundingClientRect().width,
+        bar: row.querySelector('.rain-bar')!.getBoundingClientRect().width,
+        right: row.getBoundingClientRect().right,
+        dayWhole: [...row.querySelectorAll('.day-text > div')].every(
+          (line) => line.scrollWidth <= line.getBoundingClientRect().width + 0.5,
+        ),
+        temperaturesShown: [...row.querySelectorAll('.temperature')].every(
+          (cell) => cell.getBoundingClientRect().right <= innerWidth,
+        ),
+      })),
+    );
+  // The shown percentages are rounded: the rule holds to within a quarter of a pixel.
+  const shown = await rows();
+  const maximum = Math.max(...shown.map((row) => row.percent));
+  for (const row of shown) {
+    expect(Math.abs(row.box - maximum / 2)).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(row.bar - row.percent / 2)).toBeLessThanOrEqual(0.5);
+  }
+  // The widest case: a maximum of 97 % (a box of 48.5 px) beside "Mercoledì" and "30 Settembre".
+  await dayRows(page).evaluateAll((all) => {
+    for (const row of all) {
+      row.querySelector('.weekday')!.textContent = 'Mercoledì';
+      row.querySelector('.date')!.textContent = '30 Settembre';
+      row.querySelector<HTMLElement>('.rain-bar-box')!.style.width = '48.5px';
+    }
+  });
+  for (const row of await rows()) {
+    expect(row.box).toBeCloseTo(48.5, 1);
+    expect(row.dayWhole).toBe(true);
+    expect(row.temperaturesShown).toBe(true);
+    expect(row.right).toBeLessThanOrEqual(320);
+  }
+});
