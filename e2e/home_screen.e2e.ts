@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
-import type { APIRequestContext } from '@playwright/test';
 import {
   chooseMenuEntry,
   dayRows,
+  expectedDays,
   grantPosition,
   keptCount,
   MILAN,
@@ -13,75 +13,19 @@ import {
   mainContent,
   visiblePage,
 } from './helpers';
+import { dayMonthOf, weekdayOf } from './expected_texts';
 
 const GEO_ERROR = 'Impossibile determinare la tua posizione geografica.';
 
-// The expected rows are worked out here from the stand-in's answer, with none of the app's code: the
-// answer is ISO-8859-1 JSON whose records are parted by a bare line feed; a day is listed when its stamp
-// (its date at 00:00 UTC) is after the cut-off, the phone's wall clock 24 hours ago read as UTC.
-const WEEKDAYS = ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'];
-const MONTHS = [
-  'Gennaio',
-  'Febbraio',
-  'Marzo',
-  'Aprile',
-  'Maggio',
-  'Giugno',
-  'Luglio',
-  'Agosto',
-  'Settembre',
-  'Ottobre',
-  'Novembre',
-  'Dicembre',
-];
-
-interface ListedDay {
-  timestamp: number;
-  max: number;
-  min: number;
-  pofrain: number;
-}
-
-async function listedDays(request: APIRequestContext, id: string): Promise<ListedDay[]> {
-  const answer = await request.get(`/relay/forecast/app2018/json24h.php?staz=${id}`);
-  const text = new TextDecoder('latin1').decode(await answer.body());
-  const { data } = JSON.parse(text.replaceAll('}\n{', '},{').replace(/,\n]}$/, ']}')) as {
-    data: Record<string, string | number>[];
-  };
-  // The browsers run in Rome's time zone, as does this process (set by the helpers).
-  const ago = new Date(Date.now() - 24 * 3_600_000);
-  const cutoff = Date.UTC(
-    ago.getFullYear(),
-    ago.getMonth(),
-    ago.getDate(),
-    ago.getHours(),
-    ago.getMinutes(),
-    ago.getSeconds(),
-  );
-  return data
-    .map((day) => ({
-      timestamp: Number(day.timestamp),
-      max: Number(day.max),
-      min: Number(day.min),
-      pofrain: Number(day.pofrain),
-    }))
-    .filter((day) => day.timestamp * 1000 > cutoff);
-}
-
-function weekdayOf(seconds: number): string {
-  return WEEKDAYS[new Date(seconds * 1000).getUTCDay()]!;
-}
-
-function dateOf(seconds: number): string {
-  const date = new Date(seconds * 1000);
-  return `${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]}`;
-}
+// The expected rows come from the stand-in's answer read by the tests' own lines (`standin_answers.ts`),
+// the weekday and date written out (`expected_texts.ts`): none of the app's code decides what a row
+// should show.
 const WENT_WRONG = 'Qualcosa è andato storto.';
 
 test.describe('first start', () => {
   test('locates the device and lists the nearest place’s coming days', async ({ page, context, request }) => {
     const place = await nearestPlace(request, ROME);
-    const days = await listedDays(request, place.id!);
+    const days = await expectedDays(request, place.id!);
     await grantPosition(context, ROME);
 
     await page.goto('/');
@@ -91,11 +35,11 @@ test.describe('first start', () => {
 
     const first = dayRows(page).first();
     const day = days[0]!;
-    await expect(first.locator('.weekday')).toHaveText(weekdayOf(day.timestamp));
-    await expect(first.locator('.date')).toHaveText(dateOf(day.timestamp));
+    await expect(first.locator('.weekday')).toHaveText(weekdayOf(day.timestamp * 1000));
+    await expect(first.locator('.date')).toHaveText(dayMonthOf(day.timestamp * 1000));
     await expect(first.locator('.temperature.max')).toHaveText(`${Math.floor(day.max)}°`);
     await expect(first.locator('.temperature.min')).toHaveText(`${Math.floor(day.min)}°`);
-    await expect(first.locator('.rain-percent')).toHaveText(`${Math.round(day.pofrain)}%`);
+    await expect(first.locator('.rain-percent')).toHaveText(`${Math.round(day.rainProbability)}%`);
     await expect(visiblePage(page).getByText('Previsione a 15 giorni')).toBeVisible();
     await expect(page).toHaveTitle('Skyvane');
   });
@@ -220,7 +164,7 @@ test('only the latest place’s answer is shown when an earlier one arrives late
 }) => {
   const rome = await nearestPlace(request, ROME);
   const milan = await nearestPlace(request, MILAN);
-  const milanDays = await listedDays(request, milan.id!);
+  const milanDays = await expectedDays(request, milan.id!);
   await grantPosition(context, ROME);
   await page.route(`**/json24h.php?staz=${rome.id}`, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 2500));
