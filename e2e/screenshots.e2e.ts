@@ -4,9 +4,7 @@
 // `npm run test:e2e -- screenshots.e2e.ts --update-snapshots`; a failed comparison leaves the expected,
 // actual and diff pictures in the test's results (`npx playwright show-report` shows them side by side).
 import { expect, test, type Page } from '@playwright/test';
-import { createForecastApp } from '../standins/forecast/server';
-import { loadCatalogue } from '../standins/forecast/place_data';
-import { createSiteApp } from '../standins/site/server';
+import { frozenWorld } from './frozen_world';
 import {
   chooseMenuEntry,
   dayRows,
@@ -19,36 +17,8 @@ import {
   visiblePage,
 } from './helpers';
 
-// A Tuesday in May, 10:00 in Rome.
-const FROZEN = new Date('2026-05-05T08:00:00Z');
-const forecast = createForecastApp(loadCatalogue().catalogue, { now: () => FROZEN });
-const site = createSiteApp({ now: () => FROZEN });
-
 // Requests go through the page, where they can be answered, not through the service worker.
 test.use({ serviceWorkers: 'block' });
-
-/** Answers the forecast and the map pictures from the stand-ins run at the frozen time. */
-async function frozenWorld(page: Page) {
-  await page.clock.setFixedTime(FROZEN);
-  const answerFrom =
-    (app: { request: typeof forecast.request }, prefix: string) =>
-    async (route: Parameters<Parameters<Page['route']>[1]>[0]) => {
-      const request = route.request();
-      const url = new URL(request.url());
-      const answer = await app.request(url.pathname.slice(prefix.length) + url.search, {
-        method: request.method(),
-        headers: request.headers(),
-        body: request.postData() ?? undefined,
-      });
-      await route.fulfill({
-        status: answer.status,
-        headers: Object.fromEntries(answer.headers),
-        body: Buffer.from(await answer.arrayBuffer()),
-      });
-    };
-  await page.route('**/relay/forecast/app2018/**', answerFrom(forecast, '/relay/forecast'));
-  await page.route(/\/relay\/site\/(cartine|meteo\/wrf)\//, answerFrom(site, '/relay/site'));
-}
 
 async function shot(page: Page, name: string) {
   // News pictures come from the feed's own host: their places are kept, their content masked.
