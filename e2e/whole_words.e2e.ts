@@ -1,7 +1,18 @@
 // What a person sees at 320 px: each text of the hourly table, the titles and the detail lines show
-// whole, read from the boxes on the screen; the WRF overlays stand clear of the map's caption.
+// whole, read from the boxes on the screen; the WRF overlays stand clear of the map's caption; the home
+// list's rain bars keep their rule; the search hint reads and the selected tabs stand out.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { dayRows, grantPosition, ROME, shownDayPage, storeDarkMode, title, visiblePage } from './helpers';
+import { contrastRatio, over } from './colour';
+import {
+  chooseMenuEntry,
+  dayRows,
+  grantPosition,
+  ROME,
+  shownDayPage,
+  storeDarkMode,
+  title,
+  visiblePage,
+} from './helpers';
 
 test.use({ viewport: { width: 320, height: 780 } });
 
@@ -228,3 +239,50 @@ test('the home list’s rain box and bar keep their rule, beside the longest day
     expect(row.right).toBeLessThanOrEqual(320);
   }
 });
+
+for (const dark of [true, false]) {
+  const theme = dark ? 'dark' : 'light';
+  test(`${theme} theme: the search hint reads at 4.5:1, and the selected tabs differ by more than the line`, async ({
+    page,
+  }) => {
+    await storeDarkMode(page, dark);
+    await page.goto('/');
+    await expect(dayRows(page).first()).toBeVisible();
+
+    // The hint on the title bar.
+    await chooseMenuEntry(page, 'Cerca la tua Città');
+    const field = visiblePage(page).getByRole('textbox', { name: 'Cercare' });
+    const [hint, bar] = await field.evaluate((input) => [
+      getComputedStyle(input, '::placeholder').color,
+      getComputedStyle(input.closest('.title-bar')!).backgroundColor,
+    ]);
+    expect(contrastRatio(over(hint!, 1, bar!), bar!)).toBeGreaterThanOrEqual(4.5);
+    await visiblePage(page).getByRole('button', { name: 'Indietro' }).click();
+
+    // What a tab shows besides its underline: its label's colour over its own background.
+    const looks = (tabs: Locator) =>
+      tabs.evaluateAll((all) =>
+        all.map((tab) => {
+          const style = getComputedStyle(tab);
+          return {
+            selected: tab.classList.contains('selected'),
+            look: `${style.color} on ${style.backgroundColor}`,
+          };
+        }),
+      );
+    const toldApart = async (tabs: Locator) => {
+      const all = await looks(tabs);
+      const selected = all.filter((tab) => tab.selected).map((tab) => tab.look);
+      const others = all.filter((tab) => !tab.selected).map((tab) => tab.look);
+      expect(selected).toHaveLength(1);
+      expect(others.length).toBeGreaterThan(0);
+      expect(others).not.toContain(selected[0]);
+    };
+    await dayRows(page).nth(1).click();
+    await expect(shownDayPage(page).getByTestId('hourly-row').first()).toBeVisible();
+    await toldApart(visiblePage(page).getByRole('tab'));
+    await page.goto('/mappe');
+    await expect(visiblePage(page).getByTestId('day-tab').first()).toBeVisible();
+    await toldApart(visiblePage(page).getByTestId('day-tab'));
+  });
+}
