@@ -83,6 +83,23 @@ for (const step of ['3h', '1h'] as const) {
   });
 }
 
+test('a tap on the weather words under the icon opens the row’s details', async ({ page }) => {
+  await openDay(page, '3h');
+  const row = shownDayPage(page).getByTestId('hourly-row').nth(1);
+  const words = row.locator('.weather-cell .cell');
+  // The words lie on the row's second line, under the icon.
+  const [icon, text] = await Promise.all([
+    row.locator('.condition-circle').boundingBox(),
+    words.boundingBox(),
+  ]);
+  expect(text!.y).toBeGreaterThanOrEqual(icon!.y + icon!.height - 0.5);
+  await words.click();
+  const sheet = page.getByRole('dialog', { name: 'Dettagli' });
+  await expect(sheet.locator('.details-row').nth(2).locator('.details-value')).toHaveText(
+    (await words.textContent())!,
+  );
+});
+
 test('the longest rain type and compass point show whole in a narrow column', async ({ page }) => {
   // The stand-in's day may hold neither; the same cells are drawn with the longest words the service
   // sends in them ("Pioggia Moderata", "Moderato NNW"), in the table as it stands at 320 px.
