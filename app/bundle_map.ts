@@ -12,7 +12,7 @@ export interface BundleMap {
 }
 
 /** The npm package a module comes from ("@scope/name" or "name"), "app" for the app's own files. */
-export function packageOf(id: string): string {
+function packageOf(id: string): string {
   const path = id.replace(/\\/g, '/').replace(/^\0/, '');
   const at = path.lastIndexOf('/node_modules/');
   if (at < 0) return path.includes('vite/') || path.startsWith('vite') ? 'vite (runtime)' : 'app';
@@ -29,7 +29,7 @@ export function bundleMapPlugin(appRoot: string, outDir: string): Plugin {
   return {
     name: 'skyvane-bundle-map',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    generateBundle(options, bundle) {
       const map: BundleMap = { chunks: {} };
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;

@@ -15,8 +15,8 @@ import '@fontsource/roboto/latin-900.css';
 import './theme/theme.css';
 import './screens/common/reduced_motion.css';
 
-import { AppWidget } from './app_widget';
-import { DBHelper } from './helper/db_helper';
+import { AppWidget } from './app';
+import { DBHelper } from './helper/recent_places';
 import { ForecastRequests } from './helper/forecast_service';
 import { paceStartRendering } from './helper/start_pacing';
 import { keptPlace, sendEarly } from './helper/kept_answers';
@@ -29,6 +29,7 @@ import { Routes } from './routes';
 import { fetchFeedEarly } from './screens/news/early_feed';
 import { loadSettings, settings } from './settings';
 import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
+import { log } from './platform/log';
 
 export const DARK_MODE_ENABLED = 'dark_mode_enabled';
 
@@ -64,9 +65,7 @@ async function main(): Promise<void> {
   // made here (a first start), when it opens only once the first forecast is on the screen.
   void DBHelper.surelyEmpty().then((empty) => {
     if (!empty) {
-      new DBHelper().db.catch((error: unknown) =>
-        console.warn('The recent-places store did not open.', error),
-      );
+      new DBHelper().db.catch((error: unknown) => log.warn('The recent-places store did not open.', error));
     }
   });
   // Ionic's menus, popovers and page changes move only when the system does not ask for less motion.
@@ -81,7 +80,7 @@ async function main(): Promise<void> {
     appStyles(),
     // The early request is on its way before the app draws (the place is read by then, as a rule).
     loadSettings().then(async (source) => {
-      console.debug(`settings: ${source}`);
+      log.debug(`settings: ${source}`);
       preconnectPictureHosts();
       // The news strip above the days finds its feed on the way.
       if (location.pathname === Routes.home) fetchFeedEarly();

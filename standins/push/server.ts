@@ -7,13 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { serveStandin, type RunningStandin, type ServeOptions } from '../common';
 import { ensureMailCertificates } from '../mail/certificates';
-import {
-  b64url,
-  checkVapid,
-  decryptPush,
-  newSubscriptionKeys,
-  type SubscriptionKeys,
-} from './web_push_crypto';
+import { checkVapid, decryptPush, newSubscriptionKeys, type SubscriptionKeys } from './web_push_crypto';
 
 /** A subscription as the browser hands it to the app (`PushSubscription.toJSON()`), with its private key. */
 export interface StandinSubscription {
@@ -24,7 +18,7 @@ export interface StandinSubscription {
   privateKey: string;
 }
 
-export interface PushMessage {
+interface PushMessage {
   subscription: string;
   receivedAt: number;
   ttl: number;
@@ -39,7 +33,7 @@ export interface PushMessage {
 }
 
 /** How a subscription answers pushes: as usual, gone (404/410) for good, or failing a few times first. */
-export interface SubscriptionBehaviour {
+interface SubscriptionBehaviour {
   status?: 404 | 410;
   failNext?: number;
   failStatus?: number;
@@ -51,18 +45,14 @@ interface Held {
   behaviour: SubscriptionBehaviour;
 }
 
-export interface PushStandinState {
+interface PushStandinState {
   subscriptions: Map<string, Held>;
   messages: PushMessage[];
   /** Every push request, taken or not: its subscription and the status answered. */
   attempts: { subscription: string; status: number; why?: string }[];
 }
 
-export function createPushApp(
-  origin: () => string,
-  state: PushStandinState,
-  now: () => number = Date.now,
-): Hono {
+function createPushApp(origin: () => string, state: PushStandinState, now: () => number = Date.now): Hono {
   const app = new Hono();
 
   app.post('/push/:id', async (c) => {
@@ -186,5 +176,3 @@ export async function startPushStandin(opts: ServeOptions = {}): Promise<Running
     messages: (id) => (id ? state.messages.filter((m) => m.subscription === id) : [...state.messages]),
   };
 }
-
-export { b64url };

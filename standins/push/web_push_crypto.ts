@@ -11,7 +11,7 @@ import {
   type ECDH,
 } from 'node:crypto';
 
-export const b64url = {
+const b64url = {
   encode: (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64url'),
   decode: (text: string): Buffer => Buffer.from(text, 'base64url'),
 };

@@ -10,9 +10,9 @@ export interface AlertOpening {
   day: string | null;
 }
 
-export const ALERT_PLACE_KEY = 'localita';
-export const ALERT_DAY_KEY = 'giorno';
-export const ALERT_NAME_KEY = 'nome';
+const ALERT_PLACE_KEY = 'localita';
+const ALERT_DAY_KEY = 'giorno';
+const ALERT_NAME_KEY = 'nome';
 
 /** The opening an address's query names, or null. */
 export function readAlertOpening(search: string): AlertOpening | null {

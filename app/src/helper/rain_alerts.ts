@@ -14,10 +14,10 @@ import {
 } from '../platform/push';
 import { settings } from '../settings';
 
-export const RAIN_ALERTS = 'rain_alerts';
-export const MAX_ALERT_PLACES = 5;
+const RAIN_ALERTS = 'rain_alerts';
+const MAX_ALERT_PLACES = 5;
 export const THRESHOLDS = [50, 70, 90] as const;
-export type Threshold = (typeof THRESHOLDS)[number];
+type Threshold = (typeof THRESHOLDS)[number];
 
 export const RainAlertTexts = {
   title: 'Avvisi pioggia',
@@ -99,7 +99,7 @@ export async function loadRainAlerts(): Promise<RainAlertChoices> {
   return readChoices(await getText(RAIN_ALERTS));
 }
 
-export function saveRainAlerts(choices: RainAlertChoices): Promise<void> {
+function saveRainAlerts(choices: RainAlertChoices): Promise<void> {
   return setText(RAIN_ALERTS, JSON.stringify(choices));
 }
 
@@ -156,7 +156,7 @@ async function forget(endpoint: string): Promise<void> {
 export type AlertChange = { ok: true; choices: RainAlertChoices } | { ok: false; error: string };
 
 /** Why alerts cannot be turned on here before any prompt, or null. */
-export function unavailableReason(): string | null {
+function unavailableReason(): string | null {
   const support = pushSupport();
   if (support === 'ios-browser') return RainAlertTexts.iosBrowser;
   if (support === 'unsupported') return RainAlertTexts.unsupported;

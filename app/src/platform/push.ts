@@ -13,7 +13,7 @@ export interface PushSubscriptionJson {
 }
 
 /** Why a subscription could not be made. */
-export class PushUnavailableError extends Error {}
+class PushUnavailableError extends Error {}
 
 function installed(): boolean {
   return (

@@ -20,20 +20,20 @@ import { OneLineText } from './one_line_text';
 import './common.css';
 import { tappable } from './tappable';
 
-export interface ImageSourcesScreenProps {
+interface ImageSourcesScreenProps {
   title?: string;
   sources?: readonly Source<SourceContext>[];
 }
 
 /** The sources of one kind, one card each; a tap opens the source's picture (or runs its own action). */
-export function ImageSourcesScreen({ title, sources }: ImageSourcesScreenProps) {
+function ImageSourcesScreen({ title, sources }: ImageSourcesScreenProps) {
   const localizations = useAppLocalizations();
   const navigation = useNavigation();
   const context = useMemo(() => sourceContext(navigation), [navigation]);
   const list = sources ?? [];
   const listName = sources ? sourceListName(sources) : null;
 
-  const _onTap = (source: Source<SourceContext>, index: number) => {
+  const onTap = (source: Source<SourceContext>, index: number) => {
     if (source.onSelected) {
       source.onSelected(context, source);
       return;
@@ -46,11 +46,11 @@ export function ImageSourcesScreen({ title, sources }: ImageSourcesScreenProps) 
       <AppBar title={title ?? ''} showDrawer />
       <IonContent>
         {list.map((source, index) => (
-          <_ListTile
+          <SourceRow
             key={source.name}
             source={source}
             localizations={localizations}
-            onTap={() => _onTap(source, index)}
+            onTap={() => onTap(source, index)}
           />
         ))}
       </IonContent>
@@ -68,7 +68,7 @@ export function RadarSourcesScreen() {
   return <ImageSourcesScreen title={Strings.radar} sources={radarSources()} />;
 }
 
-function _ListTile({
+function SourceRow({
   source,
   localizations,
   onTap,

@@ -17,9 +17,9 @@ import {
 } from './day_chart_series';
 import './day_chart.css';
 
-export const CHART_HEIGHT = 168;
+const CHART_HEIGHT = 168;
 /** The name of the performance measure of each chart's first drawing. */
-export const CHART_DRAW_MEASURE = 'day-chart-draw';
+const CHART_DRAW_MEASURE = 'day-chart-draw';
 
 const TEMPERATURE = '#ffcc80';
 const FEELING = 'rgba(255, 224, 178, 0.85)';
@@ -235,7 +235,7 @@ function chartOptions(
         gap: 2,
         stroke: TEXT,
         font: FONT,
-        values: (_u, splits) => splits.map((value) => `${Math.round(value)}°`),
+        values: (chart, splits) => splits.map((value) => `${Math.round(value)}°`),
         grid: { stroke: GRID, width: 1 },
         ticks: { show: false },
       },
@@ -246,8 +246,8 @@ function chartOptions(
         gap: 2,
         stroke: `rgb(${RAIN})`,
         font: FONT,
-        splits: (_u, _axis, min, max) => [min, (min + max) / 4, (min + max) / 2],
-        values: (_u, splits) =>
+        splits: (chart, axis, min, max) => [min, (min + max) / 4, (min + max) / 2],
+        values: (chart, splits) =>
           splits.map((value, i) =>
             i === 0 ? series.unit : value.toLocaleString('it-IT', { maximumFractionDigits: 1 }),
           ),

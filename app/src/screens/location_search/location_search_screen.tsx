@@ -18,7 +18,7 @@ import { Spinner } from '../common/spinner';
 import './location_search_screen.css';
 
 /** Finds a forecast place by name, a page at a time; pops with the tapped place. */
-export function LocationSearchScreen() {
+function LocationSearchScreen() {
   // One bloc per opening of the screen.
   const opening = useOpening();
   return (
@@ -75,13 +75,13 @@ function LocationSearchView() {
         <PullToRefresh
           onRefresh={() => void locationsSearchBloc.downloadLocations({ flush: true, force: true })}
         />
-        {_body(locationsSearchBloc, localizations, (location) => navigation.pop(location))}
+        {body(locationsSearchBloc, localizations, (location) => navigation.pop(location))}
       </IonContent>
     </>
   );
 }
 
-function _body(
+function body(
   locationsSearchBloc: LocationSearchBloc,
   localizations: AppLocalizations,
   onTap: (location: Location) => void,

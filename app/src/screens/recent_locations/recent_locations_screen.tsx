@@ -1,7 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { DBHelper } from '../../helper/db_helper';
 import {
   alertPlaceOf,
   hasPlace,
@@ -11,6 +10,7 @@ import {
   updateAlerts,
   type RainAlertChoices,
 } from '../../helper/rain_alerts';
+import { DBHelper } from '../../helper/recent_places';
 import { useOpening } from '../../helper/use_opening';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
@@ -18,14 +18,15 @@ import { useAppLocalizations, type AppLocalizations } from '../../values/app_loc
 import { AppBar } from '../common/app_bar';
 import { PlaceRows } from './place_rows';
 import { Spinner } from '../common/spinner';
+import { log } from '../../platform/log';
 
-interface _RecentLocationsStateWidget {
+interface RecentPlacesState {
   locations: Location[];
   isLoading: boolean;
 }
 
 /** The stored places, newest first; pops with the tapped one. */
-export function RecentLocationsWidget() {
+function RecentLocationsWidget() {
   // The list is read once per opening.
   const opening = useOpening();
   return (
@@ -36,7 +37,7 @@ export function RecentLocationsWidget() {
 }
 
 function RecentLocationsView() {
-  const [state, setState] = useState<_RecentLocationsStateWidget>({ locations: [], isLoading: true });
+  const [state, setState] = useState<RecentPlacesState>({ locations: [], isLoading: true });
   const dbHelper = useRef<DBHelper | null>(null);
   const localizations = useAppLocalizations();
   const navigation = useNavigation();
@@ -55,7 +56,7 @@ function RecentLocationsView() {
         if (mounted) setState({ locations, isLoading: false });
       },
       // Without the store the list never arrives: the spinner stays and back leaves.
-      (error: unknown) => console.warn('The recent-places store could not be read.', error),
+      (error: unknown) => log.warn('The recent-places store could not be read.', error),
     );
     return () => {
       mounted = false;
@@ -105,14 +106,14 @@ function RecentLocationsView() {
             {alertProblem}
           </p>
         ) : null}
-        {_body(state, localizations, (location) => navigation.pop(location), rowAction)}
+        {body(state, localizations, (location) => navigation.pop(location), rowAction)}
       </IonContent>
     </>
   );
 }
 
-function _body(
-  state: _RecentLocationsStateWidget,
+function body(
+  state: RecentPlacesState,
   localizations: AppLocalizations,
   onTap: (location: Location) => void,
   rowAction?: (location: Location) => ReactNode,

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { DBHelper } from '../../helper/db_helper';
+import { DBHelper } from '../../helper/recent_places';
 import { keptPlace } from '../../helper/kept_answers';
 import {
   alertPlaceOf,

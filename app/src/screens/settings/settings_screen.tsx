@@ -10,7 +10,7 @@ import {
   speedUnitAbbreviation,
   speedUnitName,
 } from '../../helper/speed_unit';
-import { useStateContainer } from '../../state_container';
+import { useStateContainer } from '../../theme_context';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { TitleBar } from '../common/title_bar';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
@@ -19,12 +19,13 @@ import { svgIcon } from '../scaffold/svg_icon';
 import { Spinner } from '../common/spinner';
 import { RainAlertsSection } from './rain_alerts_section';
 import './settings_screen.css';
+import { log } from '../../platform/log';
 
 /** The dark-theme switch and the wind speed unit. */
 export default function SettingsScreen() {
   const localizations = useAppLocalizations();
   const { darkModeEnabled, onDarkModeEnabledValueChanged } = useStateContainer();
-  const [_speedUnitValue, setSpeedUnitValue] = useState<number | null>(null);
+  const [speedUnitValue, setSpeedUnitValue] = useState<number | null>(null);
   const [showChart, setShowChart] = useState(true);
   const [dialogOpen, setDialogOpen] = useState(false);
   const mounted = useRef(true);
@@ -35,14 +36,14 @@ export default function SettingsScreen() {
       (value) => {
         if (mounted.current) setShowChart(value);
       },
-      (error: unknown) => console.debug(error),
+      (error: unknown) => log.warn('The chart preference could not be read.', error),
     );
     readSpeedUnit().then(
       (code) => {
         if (mounted.current) setSpeedUnitValue(code);
       },
       (error: unknown) => {
-        console.debug(error);
+        log.warn('The speed unit could not be read.', error);
         if (mounted.current) setSpeedUnitValue(0);
       },
     );
@@ -54,14 +55,14 @@ export default function SettingsScreen() {
   const choose = (code: number) => {
     setDialogOpen(false);
     setSpeedUnitValue(code);
-    saveSpeedUnit(code).catch((error: unknown) => console.debug(error));
+    saveSpeedUnit(code).catch((error: unknown) => log.warn('The speed unit could not be saved.', error));
   };
 
   return (
     <DrawerPage className="settings-screen">
       <TitleBar start={<MenuButton />} title={localizations.settings} />
       <IonContent>
-        {_speedUnitValue === null ? (
+        {speedUnitValue === null ? (
           <div className="centred-message">
             <Spinner label="Caricamento" />
           </div>
@@ -78,14 +79,16 @@ export default function SettingsScreen() {
               checked={showChart}
               onChange={(value) => {
                 setShowChart(value);
-                saveShowChart(value).catch((error: unknown) => console.debug(error));
+                saveShowChart(value).catch((error: unknown) =>
+                  log.warn('The chart preference could not be saved.', error),
+                );
               }}
             />
             <div className="settings-divider" />
             <IonItem button detail={false} lines="none" onClick={() => setDialogOpen(true)}>
               <IonLabel>
                 <h2>{localizations.speedUnit}</h2>
-                <p>{speedUnitName(_speedUnitValue, localizations)}</p>
+                <p>{speedUnitName(speedUnitValue, localizations)}</p>
               </IonLabel>
             </IonItem>
             <div className="settings-divider" />
@@ -95,7 +98,7 @@ export default function SettingsScreen() {
       </IonContent>
       <SpeedUnitDialog
         open={dialogOpen}
-        selected={_speedUnitValue}
+        selected={speedUnitValue}
         localizations={localizations}
         onChoose={choose}
         onDismiss={() => setDialogOpen(false)}

@@ -11,10 +11,11 @@ import { arrowBackSvg } from '../common/icon_svgs';
 import { daysAfter, lastTimestampOf } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
-import { usePlaceForecast, type DayList, type PlaceForecastState } from './place_forecast';
+import { usePlaceForecast } from './place_forecast';
+import type { DayList, PlaceForecastState } from './place_forecast_state';
 import './home_screen.css';
 
-const FifteenDayTabs = lazy(() => import('./home_alt_tabs'));
+const FifteenDayTabs = lazy(() => import('./fifteen_day_tabs'));
 
 /** The fifteen-day list: the days after the seven-day list's last one, up to the end of the forecast. */
 export default function HomeAltScreen() {
@@ -40,7 +41,7 @@ export default function HomeAltScreen() {
 
   return (
     <ForecastScreenFrame className="home-screen home-alt-screen" forecast={forecast} Tabs={FifteenDayTabs}>
-      <HomeAltBody
+      <FifteenDayList
         state={forecast.state}
         onSelect={forecast.selectDay}
         onSevenDays={() => navigation.replace(Routes.home)}
@@ -49,7 +50,7 @@ export default function HomeAltScreen() {
   );
 }
 
-function HomeAltBody({
+function FifteenDayList({
   state,
   onSelect,
   onSevenDays,
