@@ -182,7 +182,11 @@ export async function benchAlerts(report: Report): Promise<void> {
         await fill(apps[0]!, subs);
         const start = performance.now();
         await apps[0]!.alerts!.checkSoon();
-        while ((await pushCount()) < SUBSCRIBERS) await new Promise((resolve) => setTimeout(resolve, 20));
+        const deadline = Date.now() + 10 * 60_000;
+        while ((await pushCount()) < SUBSCRIBERS) {
+          if (Date.now() > deadline) throw new Error(`only ${await pushCount()} pushes arrived`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
         elapsed = performance.now() - start;
         for (const app of apps) await app.shutdown();
       }

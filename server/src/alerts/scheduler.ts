@@ -92,12 +92,15 @@ export async function queueScheduler(options: QueueSchedulerOptions): Promise<Qu
       places.map((placeId) => ({
         name: 'place',
         data: { placeId },
-        // One job per place and check: a check run again after a crash adds no second one.
+        // One job per place and check: a check run again after a crash adds no second one. A place whose
+        // forecast did not come (a slow or failing service) is tried again within the interval; its
+        // subscribers already alerted are not alerted again (the spell is kept first).
         opts: {
           jobId: `place-${placeId}-${job.id}`,
           removeOnComplete: 1000,
           removeOnFail: 1000,
-          attempts: 1,
+          attempts: 3,
+          backoff: { type: 'exponential', delay: 10_000 },
         },
       })),
     );
