@@ -287,18 +287,14 @@ describe('the photo endpoint', () => {
   };
   const hop: PhotoRouteOptions = { proxy: { kind: 'hops', hops: 1 } };
   const pinned: PhotoRouteOptions = { publicOrigin: 'https://meteo.example' };
+  const elsewhere: PhotoRouteOptions = { proxy: { kind: 'addresses', addresses: new Set(['10.9.9.9']) } };
   it.each([
     ['its origin behind a TLS proxy, trusted', tls, hop, 503],
     ['its origin behind a TLS proxy, not trusted', tls, {}, 403],
     ['its proxy-named host, trusted', named, hop, 503],
     ['its proxy-named host, not trusted', named, {}, 403],
     ['plain http behind a trusted TLS proxy', { ...tls, origin: 'http://meteo.example' }, hop, 403],
-    [
-      'a proxy at an address not trusted',
-      named,
-      { proxy: { kind: 'addresses', addresses: new Set(['10.9.9.9']) } },
-      403,
-    ],
+    ['a proxy at an address not trusted', named, elsewhere, 403],
     ['its public origin', { origin: 'https://meteo.example', host: 'internal:8080' }, pinned, 503],
     ['a page whose host names itself', { origin: 'http://evil.example', host: 'evil.example' }, pinned, 403],
     [
