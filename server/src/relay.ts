@@ -101,9 +101,10 @@ const FORECAST_JSON = answerTypes(
 // The news feed: XML, never XHTML.
 const FEED = answerTypes(same('application/rss+xml', 'application/xml', 'text/xml', 'application/atom+xml'));
 const AD_JSON = answerTypes({ 'application/json': 'application/json', 'text/plain': 'text/plain' });
-// The ad network's creatives are pictures, its own banners SVG: shown in an <img>, and opened on their
-// own they run no script, as every relayed answer carries the sandbox policy below.
-const AD_CREATIVES = answerTypes({ ...PICTURE_TYPES, 'image/svg+xml': 'image/svg+xml' });
+// The ad network's creatives: a ".png" is a picture; a ".svg" (the network's own banners) is SVG only,
+// shown in an <img>, and opened on its own it runs no script under the sandbox policy below.
+const AD_PICTURE = answerTypes(PICTURE_TYPES);
+const AD_SVG = answerTypes({ 'image/svg+xml': 'image/svg+xml' });
 
 /**
  * What every relayed answer carries: no sniffing of its type, and a policy under which, opened on its
@@ -320,15 +321,20 @@ export const RELAY_TABLE: Readonly<Record<UpstreamName, readonly RelayRoute[]>> 
       ],
       answers: AD_JSON,
     },
-    {
+    ...(
+      [
+        ['png', AD_PICTURE],
+        ['svg', AD_SVG],
+      ] as const
+    ).map(([ext, answers]): RelayRoute => ({
       method: 'GET',
       path: patternPath(
-        /\/creatives\/(?<name>[A-Za-z0-9_-]{1,64})\.(?<ext>png|svg)/,
-        (g) => `/creatives/${g.name}.${g.ext}`,
+        new RegExp(`/creatives/(?<name>[A-Za-z0-9_-]{1,64})\\.${ext}`),
+        (g) => `/creatives/${g.name}.${ext}`,
       ),
       query: [],
-      answers: AD_CREATIVES,
-    },
+      answers,
+    })),
   ],
   ...IMAGE_ROUTES,
 };
