@@ -21,6 +21,7 @@ import {
   RateLimiter,
 } from './photo';
 import type { PhotoMailSettings } from './photo_settings';
+import type { ProxyTrust } from './proxy_trust';
 import { Secret } from './secret';
 import { makeSettings } from './test_http';
 
@@ -473,5 +474,46 @@ describe('sending through the mail stand-in', () => {
     } finally {
       silent.close();
     }
+  });
+});
+
+describe('the photo limit behind a proxy', () => {
+  // Eleven posts, each from the address the proxy names; the limit is ten a client.
+  async function statuses(trustProxy: ProxyTrust, forwardedFor: (i: number) => string): Promise<number[]> {
+    const app = createServerApp(makeSettings({ trustProxy }), {
+      forecast: undefined,
+      site: undefined,
+      ads: undefined,
+    });
+    const server = await listen(app.fetch, '127.0.0.1', 0);
+    try {
+      const out: number[] = [];
+      for (let i = 0; i < 11; i++) {
+        const response = await fetch(`${server.origin}/photo`, {
+          method: 'POST',
+          body: 'x',
+          headers: {
+            origin: server.origin,
+            'content-type': 'text/plain',
+            'x-forwarded-for': forwardedFor(i),
+          },
+        });
+        out.push(response.status);
+      }
+      return out;
+    } finally {
+      await server.close();
+      await app.shutdown();
+    }
+  }
+  const limited = (list: number[]) => list.filter((status) => status === 429).length;
+
+  it('keys on the connection’s address without TRUST_PROXY, whatever X-Forwarded-For says', async () => {
+    expect(limited(await statuses({ kind: 'off' }, (i) => `203.0.113.${i}`))).toBe(1);
+  });
+
+  it('keys on the client the trusted proxy names with TRUST_PROXY', async () => {
+    expect(limited(await statuses({ kind: 'hops', hops: 1 }, (i) => `203.0.113.${i}`))).toBe(0);
+    expect(limited(await statuses({ kind: 'hops', hops: 1 }, () => '203.0.113.7'))).toBe(1);
   });
 });
