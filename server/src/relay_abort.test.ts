@@ -8,6 +8,9 @@ import { listen, type Listening } from './http_server';
 import { makeSettings } from './test_http';
 
 const TIMEOUT_MS = 1000;
+// The relay for the clients that leave: its time-out is far beyond any wait here, so that an upstream
+// socket that closes was closed because its clients left.
+const LONG_TIMEOUT_MS = 60_000;
 const STREAM_MAX_MS = 2500;
 const TRICKLE_BYTES = 100_000;
 
@@ -17,6 +20,7 @@ const sockets = new Set<Socket>();
 let requests = 0;
 const logLines: string[] = [];
 let relayServer: Listening;
+let patientRelay: Listening;
 
 beforeAll(async () => {
   upstream = http.createServer((req, res) => {
@@ -41,9 +45,16 @@ beforeAll(async () => {
     { requestLog: (line) => logLines.push(line) },
   );
   relayServer = await listen(app.fetch, '127.0.0.1', 0);
+  const patient = createServerApp(
+    makeSettings({ relayTimeoutMs: LONG_TIMEOUT_MS }),
+    { forecast: upstreamOrigin, site: undefined, ads: undefined },
+    { requestLog: (line) => logLines.push(line) },
+  );
+  patientRelay = await listen(patient.fetch, '127.0.0.1', 0);
 });
 afterAll(async () => {
   await relayServer?.close();
+  await patientRelay?.close();
   upstream?.closeAllConnections();
   await new Promise((resolve) => upstream?.close(resolve));
 });
@@ -59,8 +70,8 @@ interface Client {
   bytes: Promise<number>;
 }
 
-function client(staz: string): Client {
-  const { hostname, port } = new URL(relayServer.origin);
+function client(staz: string, relay = relayServer): Client {
+  const { hostname, port } = new URL(relay.origin);
   let onStatus: (status: number) => void = () => undefined;
   let onBytes: (bytes: number) => void = () => undefined;
   const status = new Promise<number>((resolve) => (onStatus = resolve));
@@ -93,30 +104,33 @@ async function until(check: () => boolean, what: string, withinMs: number): Prom
 }
 
 describe('clients that leave', () => {
-  it('end the joined upstream request as soon as the last of 200 has left, and are logged as cut', async () => {
-    const clients = Array.from({ length: 200 }, () => client('1001'));
-    await until(() => requests === 1, 'the joined upstream request', TIMEOUT_MS);
+  it('end the joined upstream request once the last of 200 has left, and are logged as cut', async () => {
+    const clients = Array.from({ length: 200 }, () => client('1001', patientRelay));
+    await until(() => requests === 1, 'the joined upstream request', 5000);
     await delay(100);
     for (const c of clients) c.request.destroy();
-    // Well before the relay's own time-out would end it.
-    await until(() => sockets.size === 0, 'the upstream socket to close', TIMEOUT_MS / 2);
+    await until(() => sockets.size === 0, 'the upstream socket to close', 10_000);
     expect(requests).toBe(1);
-    await until(() => logLines.length === 200, 'a line for every client', TIMEOUT_MS);
+    await until(() => logLines.length === 200, 'a line for every client', 10_000);
     for (const line of logLines) {
       expect(JSON.parse(line)).toMatchObject({ status: 499, reason: 'client went away' });
     }
   });
 
   it('keep the upstream for the one still waiting, then end it when that one leaves', async () => {
-    const first = client('1002');
-    await until(() => requests === 1, 'the upstream request', TIMEOUT_MS);
-    const waiter = client('1002');
+    const first = client('1002', patientRelay);
+    await until(() => requests === 1, 'the upstream request', 5000);
+    const waiter = client('1002', patientRelay);
+    await until(() => logLines.length === 0 && sockets.size === 1, 'the waiter to join', 5000);
     await delay(50);
     first.request.destroy();
-    await delay(100);
+    // The first client's cut is logged; the upstream request stays for the waiter.
+    await until(() => logLines.length === 1, 'the first client to be logged as cut', 5000);
+    await delay(50);
     expect(sockets.size).toBe(1);
     waiter.request.destroy();
-    await until(() => sockets.size === 0, 'the upstream socket to close', TIMEOUT_MS / 2);
+    await until(() => sockets.size === 0, 'the upstream socket to close', 10_000);
+    expect(requests).toBe(1);
   });
 });
 

@@ -192,8 +192,7 @@ describe('a hostile upstream behind every relay route', () => {
 
   it('writes no query, place, search text or credential in any log line of these cases', () => {
     expect(logLines.length).toBeGreaterThan(ROUTES.length * HOSTILE.length);
-    for (const line of logLines) {
-      expect(line).not.toMatch(/staz|1234567890123|Roma|latitude|45\.0|ca-app-pub|region=|\?/);
-    }
+    const telling = /staz|1234567890123|Roma|latitude|45\.0|ca-app-pub|region=|\?/;
+    expect(logLines.filter((line) => telling.test(line))).toEqual([]);
   });
 });
