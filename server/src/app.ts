@@ -131,21 +131,42 @@ export function createServerApp(
       options.requestLog(requestLogLine({ method: c.req.method, route: route(), status, ms, cache, reason }));
     };
     const signal = c.req.raw.signal;
-    const cut = () => log(499, stopping ? 'server stopping' : 'client went away');
+    const relayed = pathname === '/relay' || pathname.startsWith('/relay/');
+    const outgoing = () => (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    let status: number | undefined;
+    // A relayed body is followed to its end: a stream cut before it is a cut request. Any other answer
+    // counts as whole once its headers are out (a client may close as its last bytes arrive).
+    let bodyEnded = !relayed;
+    const cutShort = () => log(499, stopping ? 'server stopping' : 'client went away');
+    const cut = () => {
+      if (status !== undefined && bodyEnded && outgoing()?.headersSent) log(status);
+      else cutShort();
+    };
     signal.addEventListener('abort', cut, { once: true });
     await next();
     ms = performance.now() - start;
+    if (relayed) {
+      const body = c.res.body;
+      if (body) {
+        const followed = body.pipeThrough(new TransformStream({ flush: () => void (bodyEnded = true) }));
+        const { status: code, statusText, headers } = c.res;
+        c.res = undefined;
+        c.res = new Response(followed, { status: code, statusText, headers });
+      } else bodyEnded = true;
+      guardRelayed(c.res);
+    }
     c.res.headers.set('x-content-type-options', 'nosniff');
     c.res.headers.set('referrer-policy', 'no-referrer');
     // Without a type of its own an answer goes out with none, never the server's default text/plain.
     if (!c.res.headers.has('content-type')) c.res.headers.set(UNTYPED, '1');
-    if (pathname === '/relay' || pathname.startsWith('/relay/')) guardRelayed(c.res);
-    const status = c.res.status;
-    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-    if (signal.aborted) cut();
+    status = c.res.status;
+    const whole = status;
+    const served = outgoing();
+    // Left while the answer was being made: whatever the handler answered, nobody got it.
+    if (signal.aborted) cutShort();
     // Served over HTTP: logged once the whole answer is out, or as cut when it is not.
-    else if (outgoing) outgoing.once('finish', () => log(status));
-    else log(status);
+    else if (served) served.once('finish', () => log(whole));
+    else log(whole);
   });
   // Whatever a handler throws is logged by its route and kind only: its message may quote the address.
   app.onError((error, c) => {

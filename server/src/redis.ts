@@ -96,7 +96,6 @@ export function encodeEntry(entry: CacheEntry): Buffer {
 
 // A header value as HTTP writes it: visible characters and blanks inside, no line breaks, nothing past
 // Latin-1 (U+2028 included); an entity tag in its quoted form.
-// eslint-disable-next-line no-control-regex
 const FIELD_VALUE = /^[\x21-\x7e\x80-\xff](?:[\t\x20-\x7e\x80-\xff]*[\x21-\x7e\x80-\xff])?$/;
 const ENTITY_TAG = /^(W\/)?"[\x21\x23-\x7e\x80-\xff]*"$/;
 const MEDIA_TYPE =
