@@ -139,7 +139,7 @@ export function createServerApp(
     let bodyEnded = !relayed;
     const cutShort = () => log(499, stopping ? 'server stopping' : 'client went away');
     const cut = () => {
-      if (status !== undefined && bodyEnded && outgoing()?.headersSent) log(status);
+      if (!stopping && status !== undefined && bodyEnded && outgoing()?.headersSent) log(status);
       else cutShort();
     };
     signal.addEventListener('abort', cut, { once: true });

@@ -90,6 +90,10 @@ describe('startServer', () => {
       await asked;
       await server.close();
       await cut;
+      // The cut reaches the log as the connection's end is reported, a moment after.
+      for (let i = 0; i < 100 && !lines.some((line) => line.includes('relay/')); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     } finally {
       hanging.close();
     }
