@@ -85,7 +85,7 @@ function answerTypes(accepted: Record<string, string>, untyped = false): AnswerT
 const same = (...types: string[]) => Object.fromEntries(types.map((type) => [type, type]));
 
 /** Pictures a browser shows in an <img>; never SVG, which runs script when opened on its own. */
-export const PICTURE_TYPES = same('image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif');
+const PICTURE_TYPES = same('image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif');
 const PICTURES = answerTypes(PICTURE_TYPES);
 // The forecast service writes JSON, or as PHP does by default text/html, or gives no type at all (the
 // app then reads Latin-1): JSON stays JSON, any text is served as plain text with its charset.
@@ -103,7 +103,6 @@ const FEED = answerTypes(same('application/rss+xml', 'application/xml', 'text/xm
 const AD_JSON = answerTypes({ 'application/json': 'application/json', 'text/plain': 'text/plain' });
 // The ad network's creatives: a ".png" is a picture; a ".svg" (the network's own banners) is SVG only,
 // shown in an <img>, and opened on its own it runs no script under the sandbox policy below.
-const AD_PICTURE = answerTypes(PICTURE_TYPES);
 const AD_SVG = answerTypes({ 'image/svg+xml': 'image/svg+xml' });
 
 /**
@@ -323,7 +322,7 @@ export const RELAY_TABLE: Readonly<Record<UpstreamName, readonly RelayRoute[]>> 
     },
     ...(
       [
-        ['png', AD_PICTURE],
+        ['png', PICTURES],
         ['svg', AD_SVG],
       ] as const
     ).map(([ext, answers]): RelayRoute => ({
