@@ -682,8 +682,7 @@ export function forward(
           // A page, a script, anything the route does not pass never reaches the app's origin. An error
           // keeps its status (a search's 404 is its end), without the upstream's bytes.
           if (status === 200) return fail(502, 'The upstream answer is not of the type its route passes');
-          res.resume();
-          return finish(plain(status, 'The upstream answered with an error'));
+          return fail(status, 'The upstream answered with an error');
         }
         if (typed.type) out.set('content-type', typed.type);
         else out.set(UNTYPED, '1');
@@ -699,10 +698,9 @@ export function forward(
         if (encoding !== '' && encoding !== 'identity') {
           const decoder = DECODERS[encoding]?.();
           if (!decoder) return fail(502, 'The upstream answer has an unknown encoding');
-          const ending = stop;
           stopDecoder = () => {
             decoder.destroy();
-            ending();
+            current?.destroy();
           };
           source = res.pipe(decoder);
         }

@@ -176,6 +176,10 @@ describe('a hostile upstream behind every relay route', () => {
     expect((await ask(fresh(target))).status).toBe(502);
     next = { type: 'application/json', body: '{}', encoding: 'compress' };
     expect((await ask(fresh(target))).status).toBe(502);
+    // 20 KiB that decode to 32 MiB, beyond the relay's 16 MiB: refused as too large.
+    next = { type: 'application/json', body: gzipSync(Buffer.alloc(32 * 1024 * 1024)), encoding: 'gzip' };
+    const bomb = await ask(fresh(target));
+    expect([bomb.status, bomb.body.toString()]).toEqual([502, 'The upstream answer is too large']);
   });
 
   it('answers a 304 from its kept copy with no type and no default text/plain', async () => {
