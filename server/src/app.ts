@@ -133,12 +133,14 @@ export function createServerApp(
     const signal = c.req.raw.signal;
     const relayed = pathname === '/relay' || pathname.startsWith('/relay/');
     const outgoing = () => (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-    let status: number | undefined;
+    // The status the handler answered, once it has.
+    const answered: { status?: number } = {};
     // A relayed body is followed to its end: a stream cut before it is a cut request. Any other answer
     // counts as whole once its headers are out (a client may close as its last bytes arrive).
     let bodyEnded = !relayed;
     const cutShort = () => log(499, stopping ? 'server stopping' : 'client went away');
     const cut = () => {
+      const { status } = answered;
       if (!stopping && status !== undefined && bodyEnded && outgoing()?.headersSent) log(status);
       else cutShort();
     };
@@ -159,8 +161,8 @@ export function createServerApp(
     c.res.headers.set('referrer-policy', 'no-referrer');
     // Without a type of its own an answer goes out with none, never the server's default text/plain.
     if (!c.res.headers.has('content-type')) c.res.headers.set(UNTYPED, '1');
-    status = c.res.status;
-    const whole = status;
+    const whole = c.res.status;
+    answered.status = whole;
     const served = outgoing();
     // Left while the answer was being made: whatever the handler answered, nobody got it.
     if (signal.aborted) cutShort();

@@ -304,7 +304,7 @@ describe('the photo endpoint', () => {
       {},
       503,
     ],
-  ])('for a post from %s', async (_case, headers, options, status) => {
+  ])('for a post from %s', async (name, headers, options, status) => {
     const response = await post(
       photoRoutes(undefined, options),
       photoForm({ photo: new Blob([JPEG]) }),

@@ -27,7 +27,7 @@ describe('the client behind proxies', () => {
     ],
     ['a peer that is not a trusted address', '10.0.0.9', '10.0.0.2', '203.0.113.9', '10.0.0.2'],
     ['one hop, a header that is no address', '1', '10.0.0.2', 'evil', '10.0.0.2'],
-  ])('%s', (_case, raw, peer, forwardedFor, expected) => {
+  ])('%s', (name, raw, peer, forwardedFor, expected) => {
     expect(clientAddress(trust(raw), peer, headers({ 'x-forwarded-for': forwardedFor }))).toBe(expected);
   });
 

@@ -116,7 +116,7 @@ const BAD_ENTRIES: readonly (readonly [string, (key: string) => Promise<unknown>
 let place = 500;
 
 describe('a poisoned entry in the Redis of three instances', () => {
-  it.each(BAD_ENTRIES)('%s counts as a miss on every instance', async (_case, poison) => {
+  it.each(BAD_ENTRIES)('%s counts as a miss on every instance', async (name, poison) => {
     const staz = String(++place);
     const key = entryKey(`GET ${upstream.origin}/app2018/json24h.php?staz=${staz}`);
     await poison(key);

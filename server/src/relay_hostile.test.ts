@@ -124,7 +124,7 @@ describe('a hostile upstream behind every relay route', () => {
     HOSTILE.map(([what, hostile]) => [path, what, form, hostile] as const),
   );
 
-  it.each(cases)('%s: %s never reaches the app’s origin as such', async (path, _what, form, hostile) => {
+  it.each(cases)('%s: %s never reaches the app’s origin as such', async (path, what, form, hostile) => {
     next = hostile;
     // A server of its own, so that no earlier case's kept copy answers.
     const relay = await startRelay();
@@ -196,7 +196,8 @@ describe('a hostile upstream behind every relay route', () => {
 
   it('writes no query, place, search text or credential in any log line of these cases', () => {
     expect(logLines.length).toBeGreaterThan(ROUTES.length * HOSTILE.length);
-    const telling = /staz|1234567890123|Roma|latitude|45\.0|ca-app-pub|region=|\?/;
+    // (Coordinates are looked for by their names: a time of day may well hold "45.0".)
+    const telling = /staz|1234567890123|Roma|latitude|longitude|ca-app-pub|region=|\?/;
     expect(logLines.filter((line) => telling.test(line))).toEqual([]);
   });
 });

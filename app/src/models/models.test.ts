@@ -177,7 +177,7 @@ describe('Location.fromJson', () => {
     ['an id that is a list', '{"id": [1]}'],
     ['the id 0', '{"id": "0"}'],
     ['a leading zero, which the store would drop', '{"id": "042"}'],
-  ])('refuses a place with %s', (_name, text) => {
+  ])('refuses a place with %s', (name, text) => {
     expect(() => Location.fromJson(decodeJson(text))).toThrow(PlaceIdError);
   });
 

@@ -246,7 +246,7 @@ describe('answers that end a search', () => {
     ['every field null', '{"id":"5","name":null,"city":null,"region":null}', LoadingStatus.empty, 0],
     ['a name and city beyond range', '{"id":"5","name":1e400,"city":1e400}', LoadingStatus.empty, 0],
     ['only a city', '{"id":"5","city":"Roma"}', LoadingStatus.done, 1],
-  ])('lists a place with %s only when it has a name or a city', async (_, row, status, listed) => {
+  ])('lists a place with %s only when it has a name or a city', async (name, row, status, listed) => {
     const view = watch(new LocationSearchBloc());
     await double.sent[0]!.answer(reply(200, `{"data":[${row}]}`));
     expect(view.locations ?? []).toHaveLength(listed);

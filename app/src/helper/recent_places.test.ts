@@ -2,7 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { directDatabase, type SqlDatabase } from '../platform/sqlite_engine';
 import { PlaceIdError } from '../models/location';
-import { CREATE_STATEMENT, DBHelper, VERSION_1_STATEMENT } from './db_helper';
+import { CREATE_STATEMENT, DBHelper, VERSION_1_STATEMENT } from './recent_places';
 
 const sqlite3 = await sqlite3InitModule();
 let opened: number;
@@ -46,7 +46,7 @@ describe('DBHelper on SQLite', () => {
     ['-1', -1],
     ['text', 'Roma'],
     ['a real', 12.5],
-  ])('refuses %s as a place id at the SQL level', async (_name, id) => {
+  ])('refuses %s as a place id at the SQL level', async (name, id) => {
     await new DBHelper().getLocations();
     const insert = raw.transaction([
       {
