@@ -5,8 +5,8 @@ import { MAX_PLACE_ID } from '../models/place_id';
 import { noDatabaseYet, openDatabase } from '../platform/sqlite';
 import type { SqlDatabase, SqlRow } from '../platform/sqlite_engine';
 
-export const DATABASE_FILE = 'skyvane.db';
-export const SCHEMA_VERSION = 2;
+const DATABASE_FILE = 'skyvane.db';
+const SCHEMA_VERSION = 2;
 // A place id is kept only as an integer of 1 to 2^53 − 1 (the app's place-id rule), so that no writer,
 // this version's or another's, can leave a row the app cannot read back as the place it saved.
 const PLACE_ID_CHECK = `CHECK (typeof(location_id) = 'integer' AND location_id BETWEEN 1 AND ${MAX_PLACE_ID})`;
