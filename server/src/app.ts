@@ -119,56 +119,60 @@ export function createServerApp(
     c.set('note', note);
     const { pathname } = new URL(c.req.url);
     const route = () => note.route ?? routeName(c.req.method, pathname);
+    const relayed = pathname === '/relay' || pathname.startsWith('/relay/');
+    const finishHeaders = () => {
+      c.res.headers.set('x-content-type-options', 'nosniff');
+      c.res.headers.set('referrer-policy', 'no-referrer');
+      // Without a type of its own an answer goes out with none, never the server's default text/plain.
+      if (!c.res.headers.has('content-type')) c.res.headers.set(UNTYPED, '1');
+      if (relayed) guardRelayed(c.res);
+    };
+    const requestLog = options.requestLog;
+    if (!requestLog) {
+      await next();
+      return finishHeaders();
+    }
     // One line per request: at its end, with the status and the time to its headers; a request cut
     // before its answer is complete (the client left, or the server stopped) as 499 with the reason.
     let logged = false;
     let ms: number | undefined;
     const log = (status: number, reason?: string) => {
-      if (logged || !options.requestLog) return;
+      if (logged) return;
       logged = true;
       ms ??= performance.now() - start;
       const cache = note.cache;
-      options.requestLog(requestLogLine({ method: c.req.method, route: route(), status, ms, cache, reason }));
+      requestLog(requestLogLine({ method: c.req.method, route: route(), status, ms, cache, reason }));
     };
-    const signal = c.req.raw.signal;
-    const relayed = pathname === '/relay' || pathname.startsWith('/relay/');
-    const outgoing = () => (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
     // The status the handler answered, once it has.
     const answered: { status?: number } = {};
-    // A relayed body is followed to its end: a stream cut before it is a cut request. Any other answer
-    // counts as whole once its headers are out (a client may close as its last bytes arrive).
+    // A body relayed as it comes from upstream is followed to its end: a stream cut before it is a cut
+    // request. Any other answer counts as whole once its headers are out (a client may close as its
+    // last bytes arrive).
     let bodyEnded = !relayed;
     const cutShort = () => log(499, stopping ? 'server stopping' : 'client went away');
-    const cut = () => {
+    const served = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    // Served over HTTP: logged when the connection is done with the answer, whole or cut.
+    served?.once('close', () => {
       const { status } = answered;
-      if (!stopping && status !== undefined && bodyEnded && outgoing()?.headersSent) log(status);
-      else cutShort();
-    };
-    signal.addEventListener('abort', cut, { once: true });
+      if (served.writableFinished && status !== undefined) return log(status);
+      if (!stopping && status !== undefined && bodyEnded && served.headersSent) return log(status);
+      cutShort();
+    });
     await next();
     ms = performance.now() - start;
     if (relayed) {
       const body = c.res.body;
-      if (body) {
+      // A kept answer goes out from memory at once; only an answer still coming from upstream is followed.
+      if (body && note.cache !== 'hit') {
         const followed = body.pipeThrough(new TransformStream({ flush: () => void (bodyEnded = true) }));
         const { status: code, statusText, headers } = c.res;
         c.res = undefined;
         c.res = new Response(followed, { status: code, statusText, headers });
       } else bodyEnded = true;
-      guardRelayed(c.res);
     }
-    c.res.headers.set('x-content-type-options', 'nosniff');
-    c.res.headers.set('referrer-policy', 'no-referrer');
-    // Without a type of its own an answer goes out with none, never the server's default text/plain.
-    if (!c.res.headers.has('content-type')) c.res.headers.set(UNTYPED, '1');
-    const whole = c.res.status;
-    answered.status = whole;
-    const served = outgoing();
-    // Left while the answer was being made: whatever the handler answered, nobody got it.
-    if (signal.aborted) cutShort();
-    // Served over HTTP: logged once the whole answer is out, or as cut when it is not.
-    else if (served) served.once('finish', () => log(whole));
-    else log(whole);
+    finishHeaders();
+    answered.status = c.res.status;
+    if (!served) log(answered.status);
   });
   // Whatever a handler throws is logged by its route and kind only: its message may quote the address.
   app.onError((error, c) => {
