@@ -231,7 +231,11 @@ const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const part = (name: string) => only.size === 0 || only.has(name);
 
 // The browser benchmarks' server writes its request log nowhere: the figures are the app's, not the log's.
-const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1' }, { requestLog: () => {} });
+// BENCH_PORT fixes the server's port (the floor page's server takes the next one); else free ports.
+const server = await startServer(
+  { ...process.env, PORT: process.env.BENCH_PORT ?? '0', HOST: '127.0.0.1' },
+  { requestLog: () => {} },
+);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   if (part('first-load')) await firstLoad(browser, server.origin);

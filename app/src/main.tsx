@@ -2,21 +2,19 @@
 import './platform/slotted_nodes';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-900.css';
+import './theme/fonts.css';
 import './theme/theme.css';
 import './screens/common/reduced_motion.css';
 
 import { AppWidget } from './app_widget';
 import { DBHelper } from './helper/db_helper';
+import { firstScreenDrawn } from './helper/first_screen';
 import { ForecastRequests } from './helper/forecast_service';
 import { paceStartRendering } from './helper/start_pacing';
 import { keptPlace, sendEarly } from './helper/kept_answers';
@@ -25,6 +23,7 @@ import { handOverFromBootShell } from './platform/boot_shell';
 import { prefersReducedMotion } from './platform/motion';
 import { getBool } from './platform/preferences';
 import { Routes } from './routes';
+import { loadNewsStrip } from './screens/home/news_fragment';
 import { fetchFeedEarly } from './screens/news/early_feed';
 import { loadSettings, settings } from './settings';
 import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
@@ -73,6 +72,10 @@ async function main(): Promise<void> {
   // A start on the home screen: the place whose seven days were kept last is read now, and its seven
   // days are asked for as soon as the settings are in force, while the app draws.
   const keptHome = location.pathname === Routes.home ? keptPlace('daily') : null;
+  // The news strip's code is on its way beside the settings; a failure leaves the strip blank.
+  if (location.pathname === Routes.home || location.pathname === Routes.homeAlt) {
+    loadNewsStrip().catch(() => undefined);
+  }
   // The run-time settings are in force before the first screen makes its first request.
   const [darkModeEnabled, texts] = await Promise.all([
     getBool(DARK_MODE_ENABLED).then((value) => value ?? true),
@@ -94,7 +97,17 @@ async function main(): Promise<void> {
     <AppWidget darkModeEnabled={darkModeEnabled} texts={texts} />,
   );
   handOverFromBootShell();
-  registerSW({ immediate: true });
+  // The service worker (its registration, and the precaching of the whole app it starts) waits for the
+  // first screen's content and the page's load, so it takes nothing from the first rows.
+  const forecastFirst = location.pathname === Routes.home || location.pathname === Routes.homeAlt;
+  void Promise.all([firstScreenDrawn(forecastFirst), pageLoaded()])
+    .then(() => import('virtual:pwa-register'))
+    .then(({ registerSW }) => registerSW({ immediate: true }));
+}
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => addEventListener('load', () => resolve(), { once: true }));
 }
 
 void main();

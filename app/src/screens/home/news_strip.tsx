@@ -34,14 +34,15 @@ function NewsStrip({ newsBloc }: { newsBloc: NewsBloc; localizations: AppLocaliz
       {(news ?? []).map((record, index) => (
         <Fragment key={index}>
           {index > 0 ? <div className="news-card-divider" aria-hidden="true" /> : null}
-          <NewsCard record={record} />
+          <NewsCard record={record} first={index === 0} />
         </Fragment>
       ))}
     </div>
   );
 }
 
-function NewsCard({ record }: { record: News }) {
+// The first card's picture is the screen's largest paint: it is asked for first, the others after it.
+function NewsCard({ record, first }: { record: News; first: boolean }) {
   const picture = pictureAddress(record.imageUrl);
   return (
     <button
@@ -56,6 +57,7 @@ function NewsCard({ record }: { record: News }) {
           src={picture}
           alt=""
           decoding="async"
+          fetchPriority={first ? 'high' : undefined}
           referrerPolicy="no-referrer"
         />
       ) : null}

@@ -5,7 +5,9 @@ import { nextTask } from '../../helper/next_task';
 import { xmlToTreeInSteps, type XmlValue } from '../../helper/xml_tree';
 import { LoadingStatus } from '../../models/loading_status';
 import { News } from '../../models/news';
+import { askForPicture } from '../../platform/early_picture';
 import { fetchFeed } from './early_feed';
+import { pictureAddress } from './news_links';
 
 export class FeedShapeError extends Error {}
 
@@ -21,6 +23,26 @@ export function feedItems(tree: XmlValue): XmlValue[] {
   if (Array.isArray(items)) return items;
   if (items !== undefined && typeof items !== 'string') return [items];
   throw new FeedShapeError('the feed has no rss > channel > item');
+}
+
+/**
+ * Hears the feed's elements as the parser reads them and asks for the first item's picture as soon as
+ * that item is read, while the rest of the feed is still being parsed: the views' first picture is their
+ * largest paint.
+ */
+function firstPictureAsker(): (path: readonly string[], element: XmlValue) => void {
+  let asked = false;
+  return (path, element) => {
+    if (asked || path.length !== 3 || path[0] !== 'rss' || path[1] !== 'channel' || path[2] !== 'item')
+      return;
+    asked = true;
+    try {
+      const address = pictureAddress(News.fromJson(element).imageUrl);
+      if (address !== null) askForPicture(address);
+    } catch {
+      // An item the list cannot show has no picture to ask for; the list reports it as usual.
+    }
+  };
 }
 
 /** The news feed of one view: the latest list and loading status, each replayed to new listeners. */
@@ -73,7 +95,7 @@ export class NewsBloc {
         try {
           // Parsed a step at a time: a long feed would hold the screen still while the rows are new.
           const text = answerText(answer.body, answer.headers.get('content-type'));
-          const tree = await xmlToTreeInSteps(text, nextTask);
+          const tree = await xmlToTreeInSteps(text, nextTask, undefined, firstPictureAsker());
           // A newer download took over meanwhile: it publishes, and it ends the loading.
           if (request !== this._requestCount) return;
           const list = this._publishedNews ?? [];
