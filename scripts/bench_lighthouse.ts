@@ -36,14 +36,38 @@ const load = () => loadavg()[0]!;
 
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 
+// The page tells the browser's own LCP candidates on its console (Lighthouse 12.2's element audit fails
+// on Debian's Chromium): the last one before the audit ends is the LCP element. Sent as text, as the
+// script runner renames functions in ways the page does not know about.
+const LCP_NOTE = 'bench LCP element: ';
+const NOTE_LCP = `new PerformanceObserver((list) => {
+  const entry = list.getEntries().at(-1);
+  const el = entry && entry.element;
+  if (!el) return;
+  const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/).join('.') : '';
+  const src = el.currentSrc ? ' ' + el.currentSrc.split('/').pop() : '';
+  console.debug(${JSON.stringify(LCP_NOTE)} + el.tagName.toLowerCase() + cls + src + ', ' + Math.round(entry.size) + ' px²');
+}).observe({ type: 'largest-contentful-paint', buffered: true });`;
+
+interface Audit {
+  lhr: Result;
+  /** The LCP element as the page saw it. */
+  lcp: string;
+}
+
 /** One audit in a fresh browser profile: cold caches, no service worker. */
-async function audit(url: string, flags: string[], dark: boolean): Promise<Result> {
+async function audit(url: string, flags: string[], dark: boolean): Promise<Audit> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
   const attached = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
     const context = attached.contexts()[0]!;
     await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
     await context.setGeolocation(ROME);
+    let lcp = 'unknown';
+    await context.addInitScript(NOTE_LCP);
+    context.on('console', (message) => {
+      if (message.text().startsWith(LCP_NOTE)) lcp = message.text().slice(LCP_NOTE.length);
+    });
     // Lighthouse clears the origin's storage before it loads the page; the preference goes in after that.
     if (!dark) {
       await context.addInitScript(() => localStorage.setItem('CapacitorStorage.dark_mode_enabled', 'false'));
@@ -71,15 +95,14 @@ async function audit(url: string, flags: string[], dark: boolean): Promise<Resul
       },
     );
     if (!result) throw new Error('Lighthouse gave no result');
-    return result.lhr;
+    return { lhr: result.lhr, lcp };
   } finally {
     await attached.close().catch(() => undefined);
     chrome.kill();
   }
 }
 
-interface Run {
-  lhr: Result;
+interface Run extends Audit {
   loadBefore: number;
   loadAfter: number;
   busy: boolean;
@@ -95,10 +118,10 @@ async function quietAudit(label: string, url: string, flags: string[], dark: boo
       await sleep(WAIT_MS);
       continue;
     }
-    const lhr = await audit(url, flags, dark);
+    const done = await audit(url, flags, dark);
     const loadAfter = load();
     const busy = loadBefore > BUSY_LOAD || loadAfter > BUSY_LOAD;
-    const run = { lhr, loadBefore, loadAfter, busy };
+    const run = { ...done, loadBefore, loadAfter, busy };
     console.log(`  ${label}: load ${loadBefore.toFixed(2)} → ${loadAfter.toFixed(2)}, ${runLine(run)}`);
     if (!busy || last) return run;
     console.log(`  ${label}: discarded (the machine got busy during the run), repeating`);
@@ -109,30 +132,11 @@ async function quietAudit(label: string, url: string, flags: string[], dark: boo
 const score = (lhr: Result, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
 const metric = (lhr: Result, id: string) => lhr.audits[id]?.numericValue ?? NaN;
 
-/** The LCP element as Lighthouse names it: its selector and the start of its markup. */
-function lcpElement(lhr: Result): string {
-  const node = firstNode(lhr.audits['largest-contentful-paint-element']?.details);
-  if (!node) return 'unknown';
-  return `${node.selector ?? '?'} ${(node.snippet ?? '').slice(0, 90)}`;
-}
-
-// The first element the audit's details name, however deep its tables nest it.
-function firstNode(value: unknown): { selector?: string; snippet?: string } | null {
-  if (value === null || typeof value !== 'object') return null;
-  const record = value as Record<string, unknown>;
-  if (record.type === 'node') return record as { selector?: string; snippet?: string };
-  for (const inner of Object.values(record)) {
-    const found = firstNode(inner);
-    if (found) return found;
-  }
-  return null;
-}
-
-function runLine({ lhr, busy }: Run): string {
+function runLine({ lhr, lcp, busy }: Run): string {
   return (
     `performance ${score(lhr, 'performance')}, LCP ${metric(lhr, 'largest-contentful-paint').toFixed(0)} ms, ` +
     `TBT ${metric(lhr, 'total-blocking-time').toFixed(0)} ms, CLS ${metric(lhr, 'cumulative-layout-shift').toFixed(3)}` +
-    `${busy ? ', busy' : ''}; LCP element ${lcpElement(lhr)}`
+    `${busy ? ', busy' : ''}; LCP element ${lcp}`
   );
 }
 
@@ -208,7 +212,7 @@ function reportTheme(what: string, runs: Run[], report: Report, app = false): vo
   const mid = [...runs].sort((a, b) => score(a.lhr, 'performance') - score(b.lhr, 'performance'))[
     Math.floor(runs.length / 2)
   ]!;
-  report(`  LCP element (median run)`, lcpElement(mid.lhr));
+  report(`  LCP element (median run)`, mid.lcp);
   if (!app) return;
   report(
     `  accessibility, best practices (median run)`,
