@@ -86,7 +86,7 @@ async function firstLoad(browser: Browser, origin: string): Promise<void> {
   }
   report('home screen first-load JavaScript, to the first day row (gzip, budget 150 kB)', `${kB(main)} kB`);
   reportPackages([...firstChunks.keys()], firstChunks);
-  report('  loaded after the first day row (news strip and its feed reader)', `${kB(later)} kB`);
+  report('  loaded after the first day row (the drawer, the service worker helper)', `${kB(later)} kB`);
   report('database worker JavaScript (gzip, loaded off the main thread)', `${kB(worker)} kB`);
   await context.close();
 }

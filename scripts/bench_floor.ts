@@ -21,12 +21,15 @@ const hue = (v) => (80 - Math.min(v, 80)) * 1.2;
 const body = document.querySelector('main');
 const strip = document.querySelector('.strip');
 const settings = fetch('/settings.json').then((r) => r.json());
-settings.then((s) => fetch(s.siteBase + '/meteo/last-news/rss.xml')).then((r) => r.text()).then((text) => {
+settings.then(async (s) => {
+  const text = await (await fetch(s.siteBase + '/meteo/last-news/rss.xml')).text();
   const doc = new DOMParser().parseFromString(text, 'text/xml');
   [...doc.querySelectorAll('channel > item')].forEach((item, i) => {
     const src = /src\s*=\s*"(.+?)"/.exec(item.querySelector('description')?.textContent ?? '')?.[1];
     const card = $('a', 'card');
-    if (src) { const img = $('img'); img.referrerPolicy = 'no-referrer'; if (i === 0) img.fetchPriority = 'high'; img.src = new URL(src.replace(/&amp;/g, '&'), location.href).href; card.append(img); }
+    const url = src && new URL(src.replace(/&amp;/g, '&'), s.siteOrigin);
+    const at = url && !s.sitePictureHosts.includes(url.host) ? null : url && url.protocol === 'https:' ? url.href : url && s.sitePictureRelay + '/' + url.host + url.pathname + url.search;
+    if (at) { const img = $('img'); img.referrerPolicy = 'no-referrer'; if (i === 0) img.fetchPriority = 'high'; img.src = at; card.append(img); }
     card.append($('span', 'shade'), $('span', 'news-title', item.querySelector('title')?.textContent ?? ''));
     strip.append(card);
   });

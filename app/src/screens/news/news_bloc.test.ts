@@ -6,7 +6,7 @@ import { fetchClient, setHttpClient, type HttpAnswer, type HttpClient } from '..
 import { EARLY_TAKE_MS } from '../../helper/early_answer';
 import { fetchFeedEarly } from './early_feed';
 import { feedAddress } from './early_feed';
-import { NewsBloc } from './news_bloc';
+import { askForFirstPicture, NewsBloc } from './news_bloc';
 
 const item = (n: number, title = `Notizia ${n}`) =>
   `<item><title>${title}</title><link>https://site.test/n/${n}.html</link>` +
@@ -252,5 +252,13 @@ describe('the first picture', () => {
     );
     await expect.poll(() => seen.statuses.at(-1)).toBe(LoadingStatus.done);
     expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['a feed answer that has just come', 200, [`${site}/img/7.jpg`]],
+    ['an error answer', 500, []],
+  ])('is asked for from %s, before any view reads it', (_name, status, expected) => {
+    askForFirstPicture(answer(feed(onSite(7), onSite(8)), status));
+    expect(asked.map((a) => a.src)).toEqual(expected);
   });
 });

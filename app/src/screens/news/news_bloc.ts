@@ -2,7 +2,8 @@ import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 
 import { answerText } from '../../helper/response_text';
 import { nextTask } from '../../helper/next_task';
-import { xmlToTreeInSteps, type XmlValue } from '../../helper/xml_tree';
+import { xmlToTree, xmlToTreeInSteps, type XmlValue } from '../../helper/xml_tree';
+import type { HttpAnswer } from '../../platform/http';
 import { LoadingStatus } from '../../models/loading_status';
 import { News } from '../../models/news';
 import { askForPicture } from '../../platform/early_picture';
@@ -25,6 +26,15 @@ export function feedItems(tree: XmlValue): XmlValue[] {
   throw new FeedShapeError('the feed has no rss > channel > item');
 }
 
+function askForItemPicture(item: XmlValue): void {
+  try {
+    const address = pictureAddress(News.fromJson(item).imageUrl);
+    if (address !== null) askForPicture(address);
+  } catch {
+    // An item the list cannot show has no picture to ask for; the list reports it as usual.
+  }
+}
+
 /**
  * Hears the feed's elements as the parser reads them and asks for the first item's picture as soon as
  * that item is read, while the rest of the feed is still being parsed: the views' first picture is their
@@ -36,13 +46,25 @@ function firstPictureAsker(): (path: readonly string[], element: XmlValue) => vo
     if (asked || path.length !== 3 || path[0] !== 'rss' || path[1] !== 'channel' || path[2] !== 'item')
       return;
     asked = true;
-    try {
-      const address = pictureAddress(News.fromJson(element).imageUrl);
-      if (address !== null) askForPicture(address);
-    } catch {
-      // An item the list cannot show has no picture to ask for; the list reports it as usual.
-    }
+    askForItemPicture(element);
   };
+}
+
+/**
+ * Asks for the first article's picture from a feed answer that has just come, before any view reads
+ * the feed: only the first item is parsed. Whatever it cannot read, the view's own reading settles.
+ */
+export function askForFirstPicture(answer: HttpAnswer): void {
+  if (answer.status !== 200) return;
+  const first = /<item[\s>][\s\S]*?<\/item>/.exec(
+    answerText(answer.body, answer.headers.get('content-type')),
+  );
+  if (!first) return;
+  try {
+    askForItemPicture(feedItems(xmlToTree(`<rss><channel>${first[0]}</channel></rss>`))[0]!);
+  } catch {
+    // Not readable alone: the view asks once it has read the whole feed.
+  }
 }
 
 /** The news feed of one view: the latest list and loading status, each replayed to new listeners. */
