@@ -5,8 +5,8 @@ import './platform/slotted_nodes';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
-import { AppWidget } from './app_widget';
-import { DBHelper } from './helper/db_helper';
+import { AppWidget } from './app';
+import { DBHelper } from './helper/recent_places';
 import { firstScreenDrawn } from './helper/first_screen';
 import { ForecastRequests } from './helper/forecast_service';
 import { paceStartRendering } from './helper/start_pacing';

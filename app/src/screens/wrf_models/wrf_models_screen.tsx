@@ -20,7 +20,7 @@ import { withNeighbours } from './map_window';
 import '../common/common.css';
 import './wrf_models.css';
 
-interface _WrfModelsState {
+interface WrfModelsState {
   model: WrfModel;
   /** The page the carousel opens on; swiping does not change it. */
   step: number;
@@ -31,7 +31,7 @@ type Sheet = 'menu' | 'steps' | null;
 /** The model maps: one parameter's forecast steps in a looping carousel, a parameter menu and a step grid. */
 export function WrfModelsScreen() {
   const localizations = useAppLocalizations();
-  const [state, setState] = useState<_WrfModelsState>({ model: FIRST_WRF_MODEL, step: 0 });
+  const [state, setState] = useState<WrfModelsState>({ model: FIRST_WRF_MODEL, step: 0 });
   // The page shown now, for the indicator and the step grid.
   const [page, setPage] = useState(0);
   // The pages whose map is asked for: the one shown and its neighbours, and every one shown before.
@@ -43,26 +43,26 @@ export function WrfModelsScreen() {
   const count = useRef(steps.length);
   count.current = steps.length;
 
-  const _onWrfModelSelected = useCallback((model: WrfModel) => {
+  const onWrfModelSelected = useCallback((model: WrfModel) => {
     setState({ model, step: 0 });
     setPage(0);
     setNear(withNeighbours(new Set(), 0, model.steps().length));
     setSheet(null);
   }, []);
 
-  const _onStepSelected = (step: number) => {
+  const onStepSelected = (step: number) => {
     setState((s) => ({ ...s, step }));
     setSheet(null);
     // The shown page moves to the pick at once; the indicator follows the page that is shown.
     if (step !== page) carousel.current?.slideToLoop(step, 0);
   };
 
-  const _onSlideChange = useCallback((swiper: SwiperClass) => {
+  const onSlideChange = useCallback((swiper: SwiperClass) => {
     setPage(swiper.realIndex);
     setNear((shown) => withNeighbours(shown, swiper.realIndex, count.current));
   }, []);
 
-  const _body = () => (
+  const body = () => (
     <Swiper
       // A new carousel for a new parameter, opened at its first page; the old one's maps still on
       // their way are let go with it.
@@ -78,7 +78,7 @@ export function WrfModelsScreen() {
       onSwiper={(swiper) => {
         carousel.current = swiper;
       }}
-      onSlideChange={_onSlideChange}
+      onSlideChange={onSlideChange}
     >
       {steps.map((step, index) => (
         <SwiperSlide key={step} data-step={step}>
@@ -105,10 +105,10 @@ export function WrfModelsScreen() {
     <DrawerPage className="wrf-models-screen">
       <AppBar title={state.model.label} showDrawer />
       <IonContent scrollY={false}>
-        {_body()}
+        {body()}
         <div className="wrf-fabs">
-          {_searchFloatingButton(localizations, () => setSheet('steps'))}
-          {_menuFloatingButton(localizations, () => setSheet('menu'))}
+          {searchFloatingButton(localizations, () => setSheet('steps'))}
+          {menuFloatingButton(localizations, () => setSheet('menu'))}
         </div>
         <BottomSheet
           open={sheet !== null}
@@ -118,14 +118,12 @@ export function WrfModelsScreen() {
           {sheet === 'menu' ? (
             <div className="wrf-menu">
               {WRF_MODELS.map((node) => (
-                <WrfModelMenuItem key={node.label} node={node} onWrfModelSelected={_onWrfModelSelected} />
+                <WrfModelMenuItem key={node.label} node={node} onWrfModelSelected={onWrfModelSelected} />
               ))}
             </div>
           ) : (
             <div className="wrf-step-grid">
-              {stepHours(steps).map((hour, step) =>
-                _searchStepButton(step, hour, () => _onStepSelected(step)),
-              )}
+              {stepHours(steps).map((hour, step) => searchStepButton(step, hour, () => onStepSelected(step)))}
             </div>
           )}
         </BottomSheet>
@@ -138,7 +136,7 @@ export function WrfModelsScreen() {
 // menu's tooltip reads "Menu", but it is named for what it opens: the title bar's drawer button is "Menu".
 const PARAMETER_MENU_NAME = 'Menu dei parametri';
 
-function _menuFloatingButton(localizations: AppLocalizations, onClick: () => void) {
+function menuFloatingButton(localizations: AppLocalizations, onClick: () => void) {
   return (
     <button
       key="Menu"
@@ -153,7 +151,7 @@ function _menuFloatingButton(localizations: AppLocalizations, onClick: () => voi
   );
 }
 
-function _searchFloatingButton(localizations: AppLocalizations, onClick: () => void) {
+function searchFloatingButton(localizations: AppLocalizations, onClick: () => void) {
   return (
     <button
       key="Cercare"
@@ -168,7 +166,7 @@ function _searchFloatingButton(localizations: AppLocalizations, onClick: () => v
   );
 }
 
-function _searchStepButton(step: number, hour: string, onClick: () => void) {
+function searchStepButton(step: number, hour: string, onClick: () => void) {
   return (
     <button key={step} type="button" className="wrf-step-cell" data-testid="step-cell" onClick={onClick}>
       {hour}
@@ -184,10 +182,10 @@ export function WrfModelMenuItem({
   node: WrfModel;
   onWrfModelSelected: (model: WrfModel) => void;
 }) {
-  return _buildMenuItems(node, onWrfModelSelected);
+  return buildMenuItems(node, onWrfModelSelected);
 }
 
-function _buildMenuItems(node: WrfModel, onWrfModelSelected: (model: WrfModel) => void): ReactNode {
+function buildMenuItems(node: WrfModel, onWrfModelSelected: (model: WrfModel) => void): ReactNode {
   if (node.children.length > 0) {
     // Made anew with the sheet, so every group starts collapsed whenever the sheet opens.
     return (
@@ -195,7 +193,7 @@ function _buildMenuItems(node: WrfModel, onWrfModelSelected: (model: WrfModel) =
         <summary>
           <OneLineText data={node.label} className="wrf-group-label" />
         </summary>
-        {node.children.map((child) => _buildMenuItems(child, onWrfModelSelected))}
+        {node.children.map((child) => buildMenuItems(child, onWrfModelSelected))}
       </details>
     );
   }

@@ -28,12 +28,12 @@ export function ForecastMapsContentWidget({
   const [failed, setFailed] = useState(false);
   useAnnounced(shown && failed ? localizations.noInternetConnection : null);
   const onFailed = () => setFailed(true);
-  const _listOfWidgets = () =>
-    cardAddresses(region, index, date).map((imageUrl) => _widget(imageUrl, localizations, onFailed));
-  return <div className="maps-list">{_listOfWidgets()}</div>;
+  const listOfWidgets = () =>
+    cardAddresses(region, index, date).map((imageUrl) => widget(imageUrl, localizations, onFailed));
+  return <div className="maps-list">{listOfWidgets()}</div>;
 }
 
-function _widget(imageUrl: string, localizations: AppLocalizations, onFailed: () => void) {
+function widget(imageUrl: string, localizations: AppLocalizations, onFailed: () => void) {
   return (
     <MapCard
       key={imageUrl}

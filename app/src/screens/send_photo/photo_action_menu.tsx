@@ -15,7 +15,7 @@ import {
   menuCloseBars,
   rowShift,
 } from './floating_menu';
-import './custom_floating_button_widget.css';
+import './photo_action_menu.css';
 
 export interface CustomFloatingButtonWidgetProps {
   onCameraButtonClicked: () => void;
@@ -43,7 +43,7 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
     };
   }, [driver]);
 
-  const _animate = () => {
+  const animate = () => {
     if (openFlag.current) driver.reverse();
     else driver.forward();
     openFlag.current = !openFlag.current;
@@ -52,10 +52,10 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
 
   const action = (callback: () => void) => () => {
     callback();
-    _animate();
+    animate();
   };
 
-  const _actionRow = (text: string, icon: string, rowsAboveMain: number, onClick: () => void) => (
+  const actionRow = (text: string, icon: string, rowsAboveMain: number, onClick: () => void) => (
     <div
       className="fab-menu-row"
       style={{ transform: `translateY(${rowShift(rowsAboveMain, value)}px)` }}
@@ -76,11 +76,11 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
     </div>
   );
 
-  const _sendButton = (text: string) => _actionRow(text, sendSvg, 3, props.onSendButtonClicked);
-  const _cameraButton = (text: string) => _actionRow(text, cameraSvg, 2, props.onCameraButtonClicked);
-  const _galleryButton = (text: string) => _actionRow(text, collectionsSvg, 1, props.onGalleryButtonClicked);
+  const sendButton = (text: string) => actionRow(text, sendSvg, 3, props.onSendButtonClicked);
+  const cameraButton = (text: string) => actionRow(text, cameraSvg, 2, props.onCameraButtonClicked);
+  const galleryButton = (text: string) => actionRow(text, collectionsSvg, 1, props.onGalleryButtonClicked);
   // Its tooltip reads "Menu"; it is named for what it opens, as the title bar's drawer button is "Menu".
-  const _menuButton = (text: string) => (
+  const menuButton = (text: string) => (
     <div className="fab-menu-row">
       <button
         type="button"
@@ -89,7 +89,7 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
         title={text}
         aria-label={ACTION_MENU_NAME}
         aria-expanded={open}
-        onClick={_animate}
+        onClick={animate}
       >
         <MenuCloseIcon progress={iconProgress(value)} />
       </button>
@@ -98,10 +98,10 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
 
   return (
     <div className="fab-menu" data-open={open}>
-      {_sendButton(localizations.send)}
-      {_cameraButton(localizations.camera)}
-      {_galleryButton(localizations.gallery)}
-      {_menuButton(localizations.menu)}
+      {sendButton(localizations.send)}
+      {cameraButton(localizations.camera)}
+      {galleryButton(localizations.gallery)}
+      {menuButton(localizations.menu)}
     </div>
   );
 }

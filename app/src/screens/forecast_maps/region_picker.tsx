@@ -8,7 +8,7 @@ export function ForecastMapsRegionsWidget({
 }: {
   onRegionChanged: (region: Region) => void;
 }) {
-  const _widget = (region: Region) => (
+  const widget = (region: Region) => (
     <div
       key={region.code}
       className="app-card region-tile"
@@ -24,7 +24,7 @@ export function ForecastMapsRegionsWidget({
     </div>
   );
 
-  const _widgetAt = (index: number) => _widget(REGIONS[index]!);
+  const widgetAt = (index: number) => widget(REGIONS[index]!);
 
   return (
     <div className="regions-picker">
@@ -39,7 +39,7 @@ export function ForecastMapsRegionsWidget({
         <span className="italy-label">{ITALIA.name}</span>
       </div>
       <hr className="regions-divider" />
-      <div className="regions-grid">{REGIONS.map((_, index) => _widgetAt(index))}</div>
+      <div className="regions-grid">{REGIONS.map((_, index) => widgetAt(index))}</div>
     </div>
   );
 }
