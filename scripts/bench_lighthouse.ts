@@ -55,8 +55,23 @@ interface Audit {
   lcp: string;
 }
 
+// The browser's flags for every audit.
+const FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // The site stand-in's https pictures carry its own test certificate, as the browser tests accept it.
+  '--ignore-certificate-errors',
+  // Chromium refuses to start as root without it; the project's users are not root.
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
 /** One audit in a fresh browser profile: cold caches, no service worker. */
-async function audit(url: string, flags: string[], dark: boolean): Promise<Audit> {
+export async function audit(url: string, dark: boolean, flags: string[] = FLAGS): Promise<Audit> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
   const attached = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
@@ -109,7 +124,7 @@ interface Run extends Audit {
 }
 
 /** One audit on a quiet machine if one comes within the tries; else the last try's, marked busy. */
-async function quietAudit(label: string, url: string, flags: string[], dark: boolean): Promise<Run> {
+async function quietAudit(label: string, url: string, dark: boolean): Promise<Run> {
   for (let attempt = 1; ; attempt++) {
     const loadBefore = load();
     const last = attempt >= TRIES;
@@ -118,7 +133,7 @@ async function quietAudit(label: string, url: string, flags: string[], dark: boo
       await sleep(WAIT_MS);
       continue;
     }
-    const done = await audit(url, flags, dark);
+    const done = await audit(url, dark);
     const loadAfter = load();
     const busy = loadBefore > BUSY_LOAD || loadAfter > BUSY_LOAD;
     const run = { ...done, loadBefore, loadAfter, busy };
@@ -148,19 +163,6 @@ function spread(values: number[], unit: string, digits = 0): string {
 }
 
 export async function benchLighthouse(origin: string, report: Report): Promise<void> {
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    // The site stand-in's https pictures carry its own test certificate, as the browser tests accept it.
-    '--ignore-certificate-errors',
-    // Chromium refuses to start as root without it; the project's users are not root.
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ];
   const floor = await startFloorServer(origin);
   console.log(
     `Lighthouse: ${RUNS} runs per theme and page, app and floor alternated; busy above load ${BUSY_LOAD} (${CORES} cores), ${TRIES} tries per run`,
@@ -171,14 +173,9 @@ export async function benchLighthouse(origin: string, report: Report): Promise<v
       const app: Run[] = [];
       const floorRuns: Run[] = [];
       for (let run = 1; run <= RUNS; run++) {
-        app.push(await quietAudit(`app ${theme} ${run}/${RUNS}`, origin, flags, dark));
+        app.push(await quietAudit(`app ${theme} ${run}/${RUNS}`, origin, dark));
         floorRuns.push(
-          await quietAudit(
-            `floor ${theme} ${run}/${RUNS}`,
-            `${floor.origin}/${dark ? '' : '?light'}`,
-            flags,
-            dark,
-          ),
+          await quietAudit(`floor ${theme} ${run}/${RUNS}`, `${floor.origin}/${dark ? '' : '?light'}`, dark),
         );
       }
       reportTheme(`home screen, ${theme} theme`, app, report, true);
