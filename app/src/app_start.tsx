@@ -13,6 +13,7 @@ import { paceStartRendering } from './helper/start_pacing';
 import { keptPlace, sendEarly } from './helper/kept_answers';
 import { setDefaultLocale } from './l10n/message_lookup';
 import { handOverFromBootShell } from './platform/boot_shell';
+import { log } from './platform/log';
 import { prefersReducedMotion } from './platform/motion';
 import { getBool } from './platform/preferences';
 import { Routes } from './routes';
@@ -30,9 +31,7 @@ export async function startApp(ready: Promise<unknown>): Promise<void> {
   // made here (a first start), when it opens only once the first forecast is on the screen.
   void DBHelper.surelyEmpty().then((empty) => {
     if (!empty) {
-      new DBHelper().db.catch((error: unknown) =>
-        console.warn('The recent-places store did not open.', error),
-      );
+      new DBHelper().db.catch((error: unknown) => log.warn('The recent-places store did not open.', error));
     }
   });
   // Ionic's menus, popovers and page changes move only when the system does not ask for less motion.
@@ -57,7 +56,7 @@ export async function startApp(ready: Promise<unknown>): Promise<void> {
   handOverFromBootShell();
   // The service worker (its registration, and the precaching of the whole app it starts) waits for the
   // first screen's content and the page's load, so it takes nothing from the first rows.
-  const forecastFirst = location.pathname === Routes.home || location.pathname === Routes.homeAlt;
+  const forecastFirst = location.pathname === Routes.home || location.pathname === Routes.fifteenDays;
   void Promise.all([firstScreenDrawn(forecastFirst), pageLoaded()])
     .then(() => import('virtual:pwa-register'))
     .then(({ registerSW }) => registerSW({ immediate: true }));

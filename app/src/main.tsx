@@ -14,6 +14,7 @@ import { Routes } from './routes';
 import { loadNewsStrip } from './screens/home/news_strip_code';
 import { earlyFeed, fetchFeedEarly } from './screens/news/early_feed';
 import { loadSettings, settings } from './settings';
+import { log } from './platform/log';
 
 /** Puts the app's stylesheets, preloaded by the page, in force; resolves once they apply. */
 function appStyles(): Promise<unknown> {
@@ -41,13 +42,13 @@ function preconnectPictureHosts(): void {
   }
 }
 
-const forecastFirst = location.pathname === Routes.home || location.pathname === Routes.homeAlt;
+const forecastFirst = location.pathname === Routes.home || location.pathname === Routes.fifteenDays;
 // The news strip's code is on its way beside the settings; a failure leaves the strip blank.
 const strip = forecastFirst ? loadNewsStrip() : null;
 strip?.catch(() => undefined);
 // The run-time settings are in force before the first screen makes its first request.
 const settingsLoaded = loadSettings().then((source) => {
-  console.debug(`settings: ${source}`);
+  log.debug(`settings: ${source}`);
   preconnectPictureHosts();
   if (!forecastFirst) return;
   // The news strip above the days finds its feed on the way, and its first picture asked for.

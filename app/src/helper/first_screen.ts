@@ -3,7 +3,7 @@
 // thread.
 
 /** A start that draws no forecast screen first does not hold the waiting work longer than this. */
-export const FIRST_SCREEN_LIMIT_MS = 10_000;
+const FIRST_SCREEN_LIMIT_MS = 10_000;
 
 let markDrawn: () => void = () => undefined;
 const drawn = new Promise<void>((resolve) => {

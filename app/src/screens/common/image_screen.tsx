@@ -16,14 +16,14 @@ import { FailureText } from './error_boundary';
 import { ZOOM_OPTIONS, ZoomImage, zoomOnDoubleTap } from './zoom_image';
 import './common.css';
 
-export interface ImageScreenProps {
+interface ImageScreenProps {
   showDrawer: boolean;
   title: string;
   url: string;
 }
 
 /** One outside picture in a zoomable view: fitted at first, up to four times its natural size. */
-export function ImageScreen({ showDrawer, title, url }: ImageScreenProps) {
+function ImageScreen({ showDrawer, title, url }: ImageScreenProps) {
   const Page = showDrawer ? DrawerPage : IonPage;
   return (
     <Page className="image-screen">

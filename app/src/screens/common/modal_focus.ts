@@ -17,14 +17,14 @@ const FOCUSABLE = [
 ].join(',');
 
 /** The elements inside `container` that Tab visits, in order. */
-export function tabStops(container: HTMLElement): HTMLElement[] {
+function tabStops(container: HTMLElement): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (element) => !element.closest('[inert]') && element.getClientRects().length > 0,
   );
 }
 
 /** The focused element, inside the shadow trees of Ionic's controls too. */
-export function focusedElement(): HTMLElement | null {
+function focusedElement(): HTMLElement | null {
   let active: Element | null = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   return active instanceof HTMLElement && active !== document.body ? active : null;

@@ -10,7 +10,8 @@ import { useSystemBackGuard } from '../../platform/navigation';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import type { DayTabsProps } from './daily_tabs';
 import { PlaceMenu } from './place_menu';
-import { forecastTitle, type PlaceForecast, type PlaceForecastState } from './place_forecast';
+import type { PlaceForecast } from './place_forecast';
+import { forecastTitle, type PlaceForecastState } from './place_forecast_state';
 import { tappable } from '../common/tappable';
 import { BackButton } from '../common/app_bar';
 import { TitleBar } from '../common/title_bar';
@@ -97,7 +98,7 @@ export function ForecastScreenFrame({
   );
 }
 
-export function ForecastTitleBar({
+function ForecastTitleBar({
   location,
   onLocate,
   onLocation,
@@ -121,7 +122,7 @@ export function ForecastTitleBar({
 }
 
 /** The body by state: the spinner, the error text, the failure text for an empty list, else the list. */
-export function ForecastBody({ state, children }: { state: PlaceForecastState; children: ReactNode }) {
+function ForecastBody({ state, children }: { state: PlaceForecastState; children: ReactNode }) {
   useEffect(() => {
     if (!state.loading) markFirstScreenDrawn();
   }, [state.loading]);
@@ -162,7 +163,7 @@ export function LinkRow({ onTap, children }: { onTap: () => void; children: Reac
 }
 
 /** The 50-unit strip under the content, where the banner shows once it has loaded. */
-export function BannerStrip({ banner }: { banner: BannerAd | null }) {
+function BannerStrip({ banner }: { banner: BannerAd | null }) {
   return (
     <footer className="banner-strip">
       {banner?.creativeUrl ? (
@@ -178,7 +179,7 @@ export function BannerStrip({ banner }: { banner: BannerAd | null }) {
 }
 
 /** What the tabs show while their code is still on its way. */
-export function TabsLoading({ title, onBack }: { title: string; onBack: () => void }) {
+function TabsLoading({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <TabsTitled title={title} onBack={onBack}>
       <Spinner label="Caricamento" />

@@ -8,6 +8,7 @@ import { LoadingStatus } from '../../models/loading_status';
 import { News } from '../../models/news';
 import { askForPicture } from '../../platform/early_picture';
 import { fetchFeed } from './early_feed';
+import { log } from '../../platform/log';
 import { pictureAddress } from './news_links';
 
 export class FeedShapeError extends Error {}
@@ -126,7 +127,7 @@ export class NewsBloc {
           this.publishNews([...list]);
           this.statusSubject.next(list.length === 0 ? LoadingStatus.empty : LoadingStatus.done);
         } catch (error) {
-          console.debug(error);
+          log.info('The news feed could not be read.', error);
           this.statusSubject.next(LoadingStatus.failed);
         }
       } else {
