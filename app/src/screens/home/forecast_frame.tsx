@@ -11,7 +11,7 @@ import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import type { DayTabsProps } from './daily_tabs';
 import { PlaceMenu } from './place_menu';
 import type { PlaceForecast } from './place_forecast';
-import { forecastTitle, type PlaceForecastState } from './place_forecast_state';
+import type { PlaceForecastState } from './place_forecast_state';
 import { tappable } from '../common/tappable';
 import { BackButton } from '../common/app_bar';
 import { TitleBar } from '../common/title_bar';
@@ -109,7 +109,16 @@ function ForecastTitleBar({
   onLocation: (location: Location) => void;
   below?: ReactNode;
 }) {
-  const title = location ? forecastTitle(location) : Strings.appName;
+  // On a narrow phone the place's name takes a line of its own under "Previsioni per ", so that a name
+  // of a dozen letters shows whole; the text stays "Previsioni per " and the name.
+  const title = location ? (
+    <span className="forecast-title">
+      <span className="forecast-title-lead">Previsioni per </span>
+      <span className="forecast-title-place">{location.name}</span>
+    </span>
+  ) : (
+    Strings.appName
+  );
   return (
     <TitleBar
       below={below}
