@@ -177,3 +177,43 @@ test('a day list over 256 KiB is decoded in a worker and listed', async ({ page,
   await expect(dayRows(page)).toHaveCount(expected.length);
   expect(workers.filter((url) => /decode_worker/.test(url))).toHaveLength(1);
 });
+
+test('a nearest place with a 13-digit id is shown with its forecast and kept', async ({ page, request }) => {
+  const rome = await nearestPlace(request, ROME);
+  const expected = await expectedDays(request, rome.id!);
+  const id = '1234567890123';
+  await page.route('**/get_location.php', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ data: { id, name: 'Tredici Cifre', city: 'Roma', region: 'Lazio' } }),
+    }),
+  );
+  // The stand-in knows no such place: its forecast is Rome's, asked for under the long id.
+  await page.route(`**/json24h.php?staz=${id}`, async (route) =>
+    route.fulfill({ response: await route.fetch({ url: route.request().url().replace(id, rome.id!) }) }),
+  );
+  await page.goto('/');
+  await expect(title(page)).toHaveText('Previsioni per Tredici Cifre');
+  await expect(dayRows(page)).toHaveCount(expected.length);
+  await chooseMenuEntry(page, 'Località recenti');
+  await expect(placeRows(page)).toHaveCount(1);
+  await expect(placeRows(page).first()).toContainText('Tredici Cifre');
+});
+
+test('a search row with neither name nor city is not listed', async ({ page, request }) => {
+  const found = await searchPlaces(request, 'Milano');
+  await page.route('**/get_locations.php', async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.text()).replace(
+      '"data":[',
+      '"data":[{"id":"99","name":null,"city":null,"region":null},',
+    );
+    await route.fulfill({ response: answer, body });
+  });
+  await page.goto('/');
+  await chooseMenuEntry(page, 'Cerca la tua Città');
+  await visiblePage(page).getByRole('textbox', { name: 'Cercare' }).fill('Milano');
+  await expect(placeRows(page)).toHaveCount(found.length);
+  for (const row of await placeRows(page).all()) await expect(row).not.toHaveText('');
+});

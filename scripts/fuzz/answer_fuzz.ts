@@ -129,9 +129,44 @@ function checkRecord(record: Forecast): void {
   }
 }
 
+// The text members of a record, each shown as sent.
+const TEXT_FIELDS = [
+  'day',
+  'text',
+  'icon',
+  'sunset',
+  'sunrise',
+  'feeling',
+  'uvIndex',
+  'textRain',
+  'humidity',
+  'pressure',
+  'windSpeed',
+  'visibility',
+  'description',
+  'precipitation',
+  'windDirection',
+] as const satisfies readonly (keyof Forecast)[];
+
+const NON_FINITE_TEXT = /^(?:-?Infinity|NaN)$/;
+
+// A text that reads "Infinity" or "NaN" came from a number beyond range, unless the answer sent it as
+// a string.
+function checkTexts(texts: readonly (string | null)[], answer: string): void {
+  for (const text of texts) {
+    if (text !== null && NON_FINITE_TEXT.test(text) && !answer.includes(`"${text}"`)) {
+      throw new FuzzFault(`a non-finite number reached a text as "${text}"`);
+    }
+  }
+}
+
 // What a day row and an hourly page write for a record; each must be a text.
-function drawRecord(record: Forecast): void {
+function drawRecord(record: Forecast, answer: string): void {
   checkRecord(record);
+  checkTexts(
+    TEXT_FIELDS.map((field) => record[field]),
+    answer,
+  );
   const written = [
     weekdayText(record.timestamp),
     dayMonthText(record.timestamp),
@@ -152,12 +187,17 @@ function drawRecord(record: Forecast): void {
   }
 }
 
-function drawGroups(groups: Forecast[][], parentList: Forecast[], paragraphs: string[]): void {
+function drawGroups(
+  groups: Forecast[][],
+  parentList: Forecast[],
+  paragraphs: string[],
+  answer: string,
+): void {
   groups.forEach((group, index) => {
     tabLabel(group);
     pageWallpaper(parentList, index);
     footerText(pageText(paragraphs, index));
-    group.forEach(drawRecord);
+    group.forEach((record) => drawRecord(record, answer));
   });
 }
 
@@ -182,11 +222,13 @@ export function readCase(fuzzCase: FuzzCase, seeds: Seeds): void {
     case 'daily': {
       const list = recordsAfter(decodeListAnswer(bytes, null), forecastCutoff(FUZZ_NOW), () => undefined);
       maxRainProbability(list);
-      list.forEach(drawRecord);
+      list.forEach((record) => drawRecord(record, fuzzCase.text));
       return;
     }
     case 'daily15':
-      daysAfter(decodeListAnswer(bytes, null), 0, ignore).forEach(drawRecord);
+      daysAfter(decodeListAnswer(bytes, null), 0, ignore).forEach((record) =>
+        drawRecord(record, fuzzCase.text),
+      );
       return;
     case 'steps':
     case 'textual': {
@@ -198,26 +240,30 @@ export function readCase(fuzzCase: FuzzCase, seeds: Seeds): void {
         groupByDay(stepRecords(decodeListAnswer(steps, null), paragraphs, ignore)),
         parentList,
       );
-      drawGroups(groups, parentList, paragraphs);
+      drawGroups(groups, parentList, paragraphs, fuzzCase.text);
       return;
     }
     case 'steps15': {
       const parentList = daysAfter(decodeListAnswer(bytesOf(seeds.daily15), null), 0, ignore);
       const records = collectFifteenDays(decodeListAnswer(bytes, null), parentList, ignore);
-      drawGroups(alignFirstGroup(groupByDay(records), parentList), parentList, []);
+      drawGroups(alignFirstGroup(groupByDay(records), parentList), parentList, [], fuzzCase.text);
       return;
     }
     case 'place': {
       const data = decodeDataAnswer(bytes, null);
       if (data === null || typeof data !== 'object' || Array.isArray(data) || typeof data === 'bigint')
         return;
-      checkPlace(Location.fromJson(data));
+      checkPlace(Location.fromJson(data), fuzzCase.text);
       return;
     }
     case 'places': {
       const list: Location[] = [];
       appendPlaces(list, decodeDataAnswer(bytes, null) ?? []);
-      list.forEach(checkPlace);
+      for (const place of list) {
+        checkPlace(place, fuzzCase.text);
+        // A listed row shows a name or a city.
+        if (place.name === null && place.city === null) throw new FuzzFault('a place row with no text');
+      }
       return;
     }
     case 'feed': {
@@ -233,8 +279,9 @@ export function readCase(fuzzCase: FuzzCase, seeds: Seeds): void {
   }
 }
 
-function checkPlace(place: Location): void {
+function checkPlace(place: Location, answer: string): void {
   if (!isPlaceId(place.id)) throw new FuzzFault(`place id ${String(place.id)} reached a record`);
+  checkTexts([place.name, place.city, place.region], answer);
 }
 
 /** The outcome of one case: null when the app read it or refused it as it should, else the fault. */

@@ -50,6 +50,37 @@ export const REGRESSIONS: readonly (FuzzCase & { name: string })[] = [
     kind: 'places',
     text: '{"data":[{"id":"1","name":"A"},{"name":"B"},{"id":null},{"id":"0x1F"},{"id":"9007199254740993"},{"id":2}]}',
   },
+  ...(
+    [
+      ['hum', 'daily', day],
+      ['winddir', 'steps', step],
+      ['day', 'steps', step],
+      ['pressure', 'steps', step],
+      ['textrain', 'steps', step],
+      ['sunset', 'daily', day],
+    ] as const
+  ).flatMap(([member, kind, record]) =>
+    ['1e400', '-1e400'].map((literal) => ({
+      name: `a "${member}" of ${literal}`,
+      kind,
+      text: record(`"${member}":${literal}`),
+    })),
+  ),
+  {
+    name: 'a nearest place whose name and city are beyond range',
+    kind: 'place',
+    text: '{"data":{"id":"7","name":1e400,"city":-1e400,"region":"Lazio"}}',
+  },
+  {
+    name: 'a nearest place with a 13-digit id',
+    kind: 'place',
+    text: '{"data":{"id":"1234567890123","name":"Roma"}}',
+  },
+  {
+    name: 'a search row with every field null',
+    kind: 'places',
+    text: '{"data":[{"id":"5","name":null,"city":null,"region":null}]}',
+  },
   {
     name: 'a feed that defines its own entities',
     kind: 'feed',

@@ -1,6 +1,7 @@
 // The app server's routes: `/relay/...` goes to the relay, `/photo` to the photo mail, `/healthz` and
 // `/readyz` to the probes, every other GET or HEAD to the built app. Its state: the in-memory copies of
 // the app's files, the relay cache, the photo limiter, and the connection to the shared Redis when set.
+import type { ServerResponse } from 'node:http';
 import { Hono } from 'hono';
 import { IMAGE_BASE_KEYS, PUBLIC_SETTINGS_PATH, type PublicSettings } from '../../app/src/public_settings';
 import type { CheckResult } from './alerts/alert_check';
@@ -10,8 +11,10 @@ import { readinessChecker } from './health';
 import { DEFAULT_RATE_LIMIT, PHOTO_PATH, photoRoutes } from './photo';
 import { connectRedis, redisStore, type SharedRedis } from './redis';
 import { publicSettingsOf } from './public_settings';
+import { UNTYPED } from './http_server';
 import {
   closeRelayConnections,
+  guardRelayed,
   relay,
   relaySitePicture,
   SITE_PICTURE_BASE,
@@ -105,7 +108,11 @@ export function createServerApp(
   const csp = contentSecurityPolicy(publicSettings);
   const files = new StaticFiles(settings.appDist, { csp });
   if (options.warm) void files.warm();
-  const limits = { timeoutMs: settings.relayTimeoutMs, maxBytes: settings.relayMaxBytes };
+  const limits = {
+    timeoutMs: settings.relayTimeoutMs,
+    maxBytes: settings.relayMaxBytes,
+    streamMaxMs: settings.relayStreamMaxMs,
+  };
   const warn = options.warn ?? ((line: string) => console.warn(line));
 
   const redis: SharedRedis | undefined = settings.redisUrl
@@ -114,7 +121,8 @@ export function createServerApp(
   const cache = new RelayCache({
     maxBytes: settings.relayCacheMaxBytes ?? DEFAULT_RELAY_CACHE_MAX_BYTES,
     entryMaxBytes: settings.relayCacheEntryMaxBytes ?? DEFAULT_RELAY_CACHE_ENTRY_MAX_BYTES,
-    shared: redis ? redisStore(redis) : undefined,
+    shared: redis ? redisStore(redis, Date.now, warn) : undefined,
+    waitMs: settings.relayTimeoutMs,
   });
   const limiter = redis ? new SharedRateLimiter(redis, DEFAULT_RATE_LIMIT) : undefined;
   const alertSettings = settings.alerts;
@@ -131,6 +139,8 @@ export function createServerApp(
           now: options.alertClock,
           jobLockMs: options.alertJobLockMs ?? alertSettings.jobLockMs,
           onChecked: options.onAlertCheck,
+          proxy: settings.trustProxy,
+          publicOrigin: settings.publicOrigin,
           warn,
         })
       : undefined;
@@ -142,28 +152,84 @@ export function createServerApp(
     const start = performance.now();
     const note: RelayNote = {};
     c.set('note', note);
-    await next();
-    c.res.headers.set('x-content-type-options', 'nosniff');
-    c.res.headers.set('referrer-policy', 'no-referrer');
-    if (options.requestLog) {
-      const { pathname } = new URL(c.req.url);
-      options.requestLog(
-        requestLogLine({
-          method: c.req.method,
-          route: note.route ?? routeName(c.req.method, pathname),
-          status: c.res.status,
-          ms: performance.now() - start,
-          cache: note.cache,
-        }),
-      );
+    const { pathname } = new URL(c.req.url);
+    const route = () => note.route ?? routeName(c.req.method, pathname);
+    const relayed = pathname === '/relay' || pathname.startsWith('/relay/');
+    const finishHeaders = () => {
+      c.res.headers.set('x-content-type-options', 'nosniff');
+      c.res.headers.set('referrer-policy', 'no-referrer');
+      // Without a type of its own an answer goes out with none, never the server's default text/plain.
+      if (!c.res.headers.has('content-type')) c.res.headers.set(UNTYPED, '1');
+      if (relayed) guardRelayed(c.res);
+    };
+    const requestLog = options.requestLog;
+    if (!requestLog) {
+      await next();
+      return finishHeaders();
     }
+    // One line per request: at its end, with the status and the time to its headers; a request cut
+    // before its answer is complete (the client left, or the server stopped) as 499 with the reason.
+    let logged = false;
+    let ms: number | undefined;
+    const log = (status: number, reason?: string) => {
+      if (logged) return;
+      logged = true;
+      ms ??= performance.now() - start;
+      const cache = note.cache;
+      requestLog(requestLogLine({ method: c.req.method, route: route(), status, ms, cache, reason }));
+    };
+    // The status the handler answered, once it has.
+    const answered: { status?: number } = {};
+    // A body relayed as it comes from upstream is followed to its end: a stream cut before it is a cut
+    // request. Any other answer counts as whole once its headers are out (a client may close as its
+    // last bytes arrive).
+    let bodyEnded = !relayed;
+    const cutShort = () => log(499, stopping ? 'server stopping' : 'client went away');
+    const served = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    // Served over HTTP: logged when the connection is done with the answer, whole or cut.
+    served?.once('close', () => {
+      const { status } = answered;
+      if (served.writableFinished && status !== undefined) return log(status);
+      if (!stopping && status !== undefined && bodyEnded && served.headersSent) return log(status);
+      cutShort();
+    });
+    await next();
+    ms = performance.now() - start;
+    if (relayed) {
+      const body = c.res.body;
+      // A kept answer goes out from memory at once; only an answer still coming from upstream is followed.
+      if (body && note.cache !== 'hit') {
+        const followed = body.pipeThrough(new TransformStream({ flush: () => void (bodyEnded = true) }));
+        const { status: code, statusText, headers } = c.res;
+        c.res = undefined;
+        c.res = new Response(followed, { status: code, statusText, headers });
+      } else bodyEnded = true;
+    }
+    finishHeaders();
+    answered.status = c.res.status;
+    if (!served) log(answered.status);
+  });
+  // Whatever a handler throws is logged by its route and kind only: its message may quote the address.
+  app.onError((error, c) => {
+    warn(
+      `Unhandled ${error.name} in ${c.get('note')?.route ?? routeName(c.req.method, new URL(c.req.url).pathname)}`,
+    );
+    return c.text('Internal server error', 500, { 'cache-control': 'no-store' });
   });
   app.get('/healthz', (c) => c.json({ status: 'ok' }, 200, { 'cache-control': 'no-store' }));
   app.get('/readyz', async (c) => {
     const result = await readiness();
     return c.json(result, result.ready ? 200 : 503, { 'cache-control': 'no-store' });
   });
-  app.route(PHOTO_PATH, photoRoutes(settings.photoMail, { limiter, warn }));
+  app.route(
+    PHOTO_PATH,
+    photoRoutes(settings.photoMail, {
+      limiter,
+      warn,
+      proxy: settings.trustProxy,
+      publicOrigin: settings.publicOrigin,
+    }),
+  );
   if (alerts) app.route(ALERTS_PATH, alerts.routes);
   // Read by the app at every start: never kept by a cache without asking again.
   app.get(PUBLIC_SETTINGS_PATH, (c) =>

@@ -38,7 +38,8 @@ describe('defaultLifetime', () => {
       '/cartine/large/:region/:day:part.jpg': '/cartine/large/lazio/261220MATTINA.jpg',
       '/meteo/wrf/newprp/prp:part:day.jpg': '/meteo/wrf/newprp/prpmat261220.jpg',
       '/meteo/wrf/mappe/outw:step-:parameter.png': '/meteo/wrf/mappe/outw1-2.png',
-      '/creatives/:name.:ext': '/creatives/a.png',
+      '/creatives/:name.png': '/creatives/a.png',
+      '/creatives/:name.svg': '/creatives/a.svg',
     };
     for (const [host, routes] of Object.entries(RELAY_TABLE)) {
       for (const route of routes) {
@@ -59,7 +60,8 @@ describe('defaultLifetime', () => {
       'GET satellite/image2.ashx': 300,
       'GET lightning/obs/foudre/anim2h_it.gif': 120,
       'GET ads/v1/banner': 0,
-      'GET ads/creatives/:name.:ext': 3600,
+      'GET ads/creatives/:name.png': 3600,
+      'GET ads/creatives/:name.svg': 3600,
     });
   });
 });

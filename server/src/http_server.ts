@@ -27,6 +27,17 @@ export function listen(
   const listener = getRequestListener(fetch);
   let closing = false;
   const server = http.createServer((req, res) => {
+    // Only a path (origin form) names what is asked for here; an absolute address (which may carry a
+    // user name and password), an authority or "*" is refused before anything reads or logs it.
+    if (!isOriginForm(req.url)) {
+      res.writeHead(400, {
+        'content-type': 'text/plain; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'close',
+      });
+      res.end('Bad request target');
+      return;
+    }
     const writeHead = res.writeHead;
     res.writeHead = function (this: http.ServerResponse, ...args: unknown[]) {
       // While closing, a kept-alive connection ends with the answer it carries.
@@ -63,6 +74,11 @@ export function listen(
       });
     });
   });
+}
+
+/** Whether a request target is a path, "/" and what follows (the origin form). */
+export function isOriginForm(target: string | undefined): boolean {
+  return target !== undefined && target.startsWith('/');
 }
 
 function shownHost(address: AddressInfo): string {

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,6 +62,47 @@ describe('startServer', () => {
     }
     await expect(send(server.origin, '/')).rejects.toThrow(/ECONNREFUSED/);
     await expect(send(server.standins.ads!, '/v1/init')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('logs a request cut at shutdown as 499, and a GET / revalidated without a default type', async () => {
+    // An upstream that takes the request and never answers.
+    let arrived: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => (arrived = resolve));
+    const hanging = createServer((socket) =>
+      socket.on('data', (data) => {
+        if (data.toString().includes('staz=4242')) arrived();
+      }),
+    );
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    const forecast = `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`;
+    const lines: string[] = [];
+    const server = await startServer(
+      { ...base, FORECAST_ORIGIN: forecast, SHUTDOWN_GRACE_MS: '0', ADS_ORIGIN: 'http://127.0.0.1:9' },
+      { requestLog: (line) => lines.push(line) },
+    );
+    try {
+      const first = await send(server.origin, '/');
+      const again = await send(server.origin, '/', {
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      expect([again.status, again.headers['content-type']]).toEqual([304, undefined]);
+      const cut = send(server.origin, '/relay/forecast/app2018/json24h.php?staz=4242').catch(() => null);
+      await asked;
+      await server.close();
+      await cut;
+      // The cut reaches the log as the connection's end is reported, a moment after.
+      for (let i = 0; i < 100 && !lines.some((line) => line.includes('relay/')); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      hanging.close();
+    }
+    console.log(lines);
+    const relayed = lines.map((line) => JSON.parse(line)).filter((line) => line.route.startsWith('relay/'));
+    expect(relayed).toMatchObject([
+      { route: 'relay/forecast/app2018/json24h.php', status: 499, reason: 'server stopping' },
+    ]);
+    expect(lines.join('\n')).not.toContain('4242');
   });
 
   it('throws every settings error at once', async () => {

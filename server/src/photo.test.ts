@@ -16,10 +16,12 @@ import {
   MAX_PHOTO_BYTES,
   NOT_A_PICTURE,
   photoRoutes,
+  type PhotoRouteOptions,
   pictureKind,
   RateLimiter,
 } from './photo';
 import type { PhotoMailSettings } from './photo_settings';
+import type { ProxyTrust } from './proxy_trust';
 import { Secret } from './secret';
 import { makeSettings } from './test_http';
 
@@ -256,16 +258,7 @@ describe('the photo endpoint', () => {
       503,
     ],
     ['no Origin, called same-origin', { 'sec-fetch-site': 'same-origin' }, 503],
-    [
-      'its origin behind a TLS proxy',
-      { origin: 'https://meteo.example', host: 'meteo.example', 'x-forwarded-proto': 'https' },
-      503,
-    ],
-    [
-      'its proxy-named host',
-      { origin: 'https://meteo.example', 'x-forwarded-host': 'meteo.example', 'x-forwarded-proto': 'https' },
-      503,
-    ],
+
     ['another origin and no Sec-Fetch-Site', { origin: 'https://evil.example' }, 403],
     ['Origin: null', { origin: 'null' }, 403],
     [
@@ -278,16 +271,46 @@ describe('the photo endpoint', () => {
     ['cross-site with its own origin', { origin: 'http://localhost', 'sec-fetch-site': 'cross-site' }, 403],
     ['neither header', {}, 403],
     ['its host over another scheme', { origin: 'https://localhost' }, 403],
-    [
-      'plain http behind a TLS proxy',
-      { origin: 'http://meteo.example', host: 'meteo.example', 'x-forwarded-proto': 'https' },
-      403,
-    ],
     ['a host that is not one', { origin: 'http://evil.example', host: 'evil.example/x' }, 403],
   ])('for a post from %s answers %i', async (_case, headers, status) => {
     const response = await post(photoRoutes(undefined), photoForm({ photo: new Blob([JPEG]) }), headers);
     expect(response.status).toBe(status);
     if (status === 403) expect(await response.json()).toEqual({ error: 'forbidden' });
+  });
+
+  // Behind a proxy: its X-Forwarded-Proto and -Host count only with TRUST_PROXY, and PUBLIC_ORIGIN,
+  // when set, is the one origin taken whatever Host says.
+  const tls = { origin: 'https://meteo.example', host: 'meteo.example', 'x-forwarded-proto': 'https' };
+  const named = {
+    origin: 'https://meteo.example',
+    'x-forwarded-host': 'meteo.example',
+    'x-forwarded-proto': 'https',
+  };
+  const hop: PhotoRouteOptions = { proxy: { kind: 'hops', hops: 1 } };
+  const pinned: PhotoRouteOptions = { publicOrigin: 'https://meteo.example' };
+  const elsewhere: PhotoRouteOptions = { proxy: { kind: 'addresses', addresses: new Set(['10.9.9.9']) } };
+  it.each([
+    ['its origin behind a TLS proxy, trusted', tls, hop, 503],
+    ['its origin behind a TLS proxy, not trusted', tls, {}, 403],
+    ['its proxy-named host, trusted', named, hop, 503],
+    ['its proxy-named host, not trusted', named, {}, 403],
+    ['plain http behind a trusted TLS proxy', { ...tls, origin: 'http://meteo.example' }, hop, 403],
+    ['a proxy at an address not trusted', named, elsewhere, 403],
+    ['its public origin', { origin: 'https://meteo.example', host: 'internal:8080' }, pinned, 503],
+    ['a page whose host names itself', { origin: 'http://evil.example', host: 'evil.example' }, pinned, 403],
+    [
+      'a page whose host names itself, no public origin',
+      { origin: 'http://evil.example', host: 'evil.example' },
+      {},
+      503,
+    ],
+  ])('for a post from %s', async (name, headers, options, status) => {
+    const response = await post(
+      photoRoutes(undefined, options),
+      photoForm({ photo: new Blob([JPEG]) }),
+      headers,
+    );
+    expect(response.status).toBe(status);
   });
 
   it.each([
@@ -451,5 +474,46 @@ describe('sending through the mail stand-in', () => {
     } finally {
       silent.close();
     }
+  });
+});
+
+describe('the photo limit behind a proxy', () => {
+  // Eleven posts, each from the address the proxy names; the limit is ten a client.
+  async function statuses(trustProxy: ProxyTrust, forwardedFor: (i: number) => string): Promise<number[]> {
+    const app = createServerApp(makeSettings({ trustProxy }), {
+      forecast: undefined,
+      site: undefined,
+      ads: undefined,
+    });
+    const server = await listen(app.fetch, '127.0.0.1', 0);
+    try {
+      const out: number[] = [];
+      for (let i = 0; i < 11; i++) {
+        const response = await fetch(`${server.origin}/photo`, {
+          method: 'POST',
+          body: 'x',
+          headers: {
+            origin: server.origin,
+            'content-type': 'text/plain',
+            'x-forwarded-for': forwardedFor(i),
+          },
+        });
+        out.push(response.status);
+      }
+      return out;
+    } finally {
+      await server.close();
+      await app.shutdown();
+    }
+  }
+  const limited = (list: number[]) => list.filter((status) => status === 429).length;
+
+  it('keys on the connection’s address without TRUST_PROXY, whatever X-Forwarded-For says', async () => {
+    expect(limited(await statuses({ kind: 'off' }, (i) => `203.0.113.${i}`))).toBe(1);
+  });
+
+  it('keys on the client the trusted proxy names with TRUST_PROXY', async () => {
+    expect(limited(await statuses({ kind: 'hops', hops: 1 }, (i) => `203.0.113.${i}`))).toBe(0);
+    expect(limited(await statuses({ kind: 'hops', hops: 1 }, () => '203.0.113.7'))).toBe(1);
   });
 });

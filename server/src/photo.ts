@@ -15,6 +15,7 @@ import nodemailer from 'nodemailer';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { detectMimeType } from 'nodemailer/lib/mime-funcs';
 import type { PhotoMailSettings } from './photo_settings';
+import { clientAddress, forwardedOrigin, NO_PROXY, type ProxyTrust } from './proxy_trust';
 
 export const PHOTO_PATH = '/photo';
 export const PHOTO_EMAIL_SUBJECT = "Ha ricevuto una foto dall'applicazione.";
@@ -89,21 +90,32 @@ export function pictureKind(bytes: Uint8Array): 'jpeg' | 'png' | 'gif' | 'webp' 
   return null;
 }
 
+/** What a post's origin is checked against besides its own headers. */
+export interface OwnOrigin {
+  /** Which proxies' X-Forwarded-Proto and -Host are read; default none. */
+  proxy?: ProxyTrust;
+  /** The address the request's connection comes from. */
+  peer?: string;
+  /** The app's public origin (PUBLIC_ORIGIN); when set, a post's Origin must be exactly this. */
+  publicOrigin?: string;
+}
+
 /**
- * Whether a post comes from the app's own pages: its Origin is the origin the request was addressed to
- * (behind a proxy, the one it names in X-Forwarded-Proto and X-Forwarded-Host, headers that a page of
- * another site cannot make a browser send), or, with no Origin, the browser calls it same-origin.
- * Everything else, "Origin: null" and a same-site page on another port included, is refused.
+ * Whether a post comes from the app's own pages: its Origin is the app's public origin when one is set,
+ * else the origin the request was addressed to (its Host; behind a trusted proxy, the scheme and host
+ * that proxy names in X-Forwarded-Proto and X-Forwarded-Host), or, with no Origin, the browser calls it
+ * same-origin. Everything else, "Origin: null" and a same-site page on another port included, is refused.
  */
-export function fromOwnPages(headers: Headers, requestUrl: string): boolean {
+export function fromOwnPages(headers: Headers, requestUrl: string, own: OwnOrigin = {}): boolean {
   const fetchSite = headers.get('sec-fetch-site');
   if (fetchSite !== null && fetchSite !== 'same-origin') return false;
   const origin = headers.get('origin');
   if (origin === null) return fetchSite === 'same-origin';
+  if (own.publicOrigin !== undefined) return origin === own.publicOrigin;
   const url = new URL(requestUrl);
-  const first = (name: string) => headers.get(name)?.split(',')[0]?.trim() || undefined;
-  const scheme = first('x-forwarded-proto') ?? url.protocol.slice(0, -1);
-  const host = first('x-forwarded-host') ?? headers.get('host') ?? url.host;
+  const forwarded = forwardedOrigin(own.proxy ?? NO_PROXY, own.peer, headers);
+  const scheme = forwarded.proto ?? url.protocol.slice(0, -1);
+  const host = forwarded.host ?? headers.get('host') ?? url.host;
   if (!/^https?$/.test(scheme) || !HOST_HEADER.test(host)) return false;
   try {
     return new URL(`${scheme}://${host}`).origin === origin;
@@ -262,6 +274,10 @@ export interface PhotoRouteOptions {
   delivery?: DeliveryOptions;
   /** Where failures are told; never given the password. */
   warn?: (line: string) => void;
+  /** Which proxies are believed about the client's address and the origin it asked for. */
+  proxy?: ProxyTrust;
+  /** The app's public origin (PUBLIC_ORIGIN), when set. */
+  publicOrigin?: string;
 }
 
 /** The /photo route over the mail settings; without them every request answers 503. */
@@ -277,8 +293,11 @@ export function photoRoutes(mail: PhotoMailSettings | undefined, options: PhotoR
     async (c, next) => {
       // A page of another site (or of this host at another port) could otherwise send photos through a
       // visitor's browser.
-      if (!fromOwnPages(c.req.raw.headers, c.req.url)) return answer(c, 403, 'forbidden');
-      const taken = await limiter.take(clientKey(c));
+      const peer = peerAddress(c);
+      const own = { proxy: options.proxy, peer, publicOrigin: options.publicOrigin };
+      if (!fromOwnPages(c.req.raw.headers, c.req.url, own)) return answer(c, 403, 'forbidden');
+      const client = clientAddress(options.proxy ?? NO_PROXY, peer, c.req.raw.headers);
+      const taken = await limiter.take(client ?? 'unknown');
       if (!taken.ok) {
         c.header('retry-after', String(Math.ceil(taken.retryAfterMs / 1000)));
         return answer(c, 429, 'too many photos');
@@ -402,11 +421,12 @@ async function readUpload(request: Request): Promise<PhotoUpload | string> {
   return { fileName: photo.name, bytes: photo.bytes, notes };
 }
 
-function clientKey(c: Context): string {
+/** The address the request's connection comes from, when the server knows it. */
+export function peerAddress(c: Context): string | undefined {
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    return getConnInfo(c).remote.address;
   } catch {
-    return 'unknown';
+    return undefined;
   }
 }
 

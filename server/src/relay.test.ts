@@ -142,11 +142,11 @@ describe('forecast relay', () => {
     },
   );
 
-  it('passes an error status and its body through', async () => {
+  it('passes an error status and its body through, a page served as plain text', async () => {
     const answer = await relayGet('/relay/forecast/app2018/json24h.php?staz=500');
     expect([answer.status, answer.headers['content-type'], answer.body.toString()]).toEqual([
       500,
-      'text/html',
+      'text/plain',
       'errore',
     ]);
   });
@@ -198,12 +198,18 @@ describe('forecast relay', () => {
     expect(seen).toEqual([]);
   });
 
-  it('sends an absolute-form request to the configured upstream, not to the host it names', async () => {
-    const answer = await relayGet('http://evil.example/relay/forecast/app2018/json24h.php?staz=5');
-    expect(answer.status).toBe(200);
-    expect(seen.map((s) => [s.url, s.headers.host])).toEqual([
-      ['/app2018/json24h.php?staz=5', new URL(upstream.origin).host],
-    ]);
+  it.each([
+    ['an absolute-form request', 'http://evil.example/relay/forecast/app2018/json24h.php?staz=5'],
+    [
+      'one with a user name and password',
+      'http://user:pw@evil.example/relay/forecast/app2018/json24h.php?staz=5',
+    ],
+    ['an authority', 'evil.example:80'],
+    ['an asterisk', '*'],
+  ])('refuses %s with 400, before anything goes upstream', async (_case, target) => {
+    const answer = await relayGet(target);
+    expect(answer.status).toBe(400);
+    expect(seen).toEqual([]);
   });
 
   it.each([

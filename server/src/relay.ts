@@ -4,6 +4,9 @@
 // the request. Nothing is kept between requests except pooled upstream connections.
 import http from 'node:http';
 import https from 'node:https';
+import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import { isPlaceId } from '../../app/src/models/place_id';
 import { defaultLifetime, FRESHNESS_HEADERS } from './freshness';
 import { UNTYPED } from './http_server';
 import type { CacheOutcome, RelayCache } from './relay_cache';
@@ -31,7 +34,7 @@ export type Upstreams = Record<Exclude<UpstreamName, ImageHostName>, string | un
 export interface QueryKey {
   name: string;
   /** Checked against the decoded value, which must match as a whole. */
-  value: RegExp;
+  value: RegExp | ((value: string) => boolean);
   required?: boolean;
   /** How often the key may appear (default once); its values go upstream in the order given. */
   max?: number;
@@ -45,6 +48,77 @@ export interface RelayRoute {
   query: readonly QueryKey[];
   /** A POST's form body: rebuilt from these fields only, each sent once in this order. */
   form?: { maxBytes: number; fields: readonly FormField[] };
+  /** The types its answers may have, and the type each is served with. */
+  answers: AnswerTypes;
+}
+
+/**
+ * The type an answer of a route is served with, from the upstream's Content-Type (undefined when it sent
+ * none): a type (undefined: none at all), or null when the route passes no answer of that type.
+ */
+export type AnswerTypes = (upstreamType: string | undefined) => { type: string | undefined } | null;
+
+// A media type and its parameters, as a Content-Type header writes them: "text/html; charset=UTF-8".
+const MEDIA_TYPE = /^\s*([A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+)\s*(;.*)?$/;
+const CHARSET = /;\s*charset\s*=\s*"?([A-Za-z0-9!#$%&'+^_`{}~.-]{1,40})"?\s*(?:;|$)/i;
+
+function mediaType(value: string): { type: string; charset: string | undefined } | null {
+  const match = MEDIA_TYPE.exec(value);
+  if (!match) return null;
+  return { type: match[1]!.toLowerCase(), charset: CHARSET.exec(match[2] ?? '')?.[1] };
+}
+
+/**
+ * A route's answer types: `accepted` maps each upstream media type it passes to the type served; the
+ * charset, which the app reads the bytes by, is kept. `untyped`: an answer without a type passes as one.
+ */
+function answerTypes(accepted: Record<string, string>, untyped = false): AnswerTypes {
+  return (upstreamType) => {
+    if (upstreamType === undefined) return untyped ? { type: undefined } : null;
+    const parsed = mediaType(upstreamType);
+    const served = parsed && Object.hasOwn(accepted, parsed.type) ? accepted[parsed.type]! : undefined;
+    if (served === undefined) return null;
+    return { type: parsed!.charset ? `${served}; charset=${parsed!.charset}` : served };
+  };
+}
+
+const same = (...types: string[]) => Object.fromEntries(types.map((type) => [type, type]));
+
+/** Pictures a browser shows in an <img>; never SVG, which runs script when opened on its own. */
+const PICTURE_TYPES = same('image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif');
+const PICTURES = answerTypes(PICTURE_TYPES);
+// The forecast service writes JSON, or as PHP does by default text/html, or gives no type at all (the
+// app then reads Latin-1): JSON stays JSON, any text is served as plain text with its charset.
+const FORECAST_JSON = answerTypes(
+  {
+    'application/json': 'application/json',
+    'text/json': 'application/json',
+    'text/plain': 'text/plain',
+    'text/html': 'text/plain',
+  },
+  true,
+);
+// The news feed: XML, never XHTML.
+const FEED = answerTypes(same('application/rss+xml', 'application/xml', 'text/xml', 'application/atom+xml'));
+const AD_JSON = answerTypes({ 'application/json': 'application/json', 'text/plain': 'text/plain' });
+// The ad network's creatives: a ".png" is a picture; a ".svg" (the network's own banners) is SVG only,
+// shown in an <img>, and opened on its own it runs no script under the sandbox policy below.
+const AD_SVG = answerTypes({ 'image/svg+xml': 'image/svg+xml' });
+
+/**
+ * What every relayed answer carries: no sniffing of its type, and a policy under which, opened on its
+ * own in a tab, it loads nothing and runs no script, in an origin of its own. The app reads relayed
+ * answers with fetch or shows them in <img>, which neither header changes.
+ */
+export const RELAYED_ANSWER_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+} as const;
+
+/** Puts the relayed answers' headers on `response`. */
+export function guardRelayed(response: Response): Response {
+  for (const [name, value] of Object.entries(RELAYED_ANSWER_HEADERS)) response.headers.set(name, value);
+  return response;
 }
 
 export interface FormField {
@@ -56,6 +130,8 @@ export interface FormField {
 export interface RelayLimits {
   timeoutMs: number;
   maxBytes: number;
+  /** The longest a streamed answer may take from its headers to its end, however steadily it comes. */
+  streamMaxMs?: number;
   /** The budget of bytes held for answers without a declared length; the process's own by default. */
   held?: HeldBytes;
 }
@@ -110,7 +186,7 @@ const textUpTo =
     // eslint-disable-next-line no-control-regex
     !/[\u0000-\u001f\u007f-\u009f]/.test(value) && [...value].length <= max;
 const PLACE_QUERY_MAX_CHARS = 200;
-const placeId: QueryKey = { name: 'staz', value: /^[0-9]{1,12}$/, required: true };
+const placeId: QueryKey = { name: 'staz', value: isPlaceId, required: true };
 // Ad-network identifiers are checked by the network itself; here only their alphabet is.
 const adToken = /^[A-Za-z0-9._~\-/]{1,128}$/;
 
@@ -118,6 +194,7 @@ const image = (path: string, query: QueryKey[] = []): RelayRoute => ({
   method: 'GET',
   path: fixedPath(path),
   query,
+  answers: PICTURES,
 });
 
 // The satellite provider answers under both of its host names.
@@ -161,6 +238,7 @@ const SITE_MAP_ROUTES: readonly RelayRoute[] = [
       (g) => `/cartine/large/${g.region}/${g.day}${g.part ?? ''}.jpg`,
     ),
     query: [],
+    answers: PICTURES,
   },
   {
     method: 'GET',
@@ -169,6 +247,7 @@ const SITE_MAP_ROUTES: readonly RelayRoute[] = [
       (g) => `/meteo/wrf/newprp/prp${g.part}${g.day}.jpg`,
     ),
     query: [],
+    answers: PICTURES,
   },
   {
     method: 'GET',
@@ -177,6 +256,7 @@ const SITE_MAP_ROUTES: readonly RelayRoute[] = [
       (g) => `/meteo/wrf/mappe/outw${g.step}-${g.parameter}.png`,
     ),
     query: [],
+    answers: PICTURES,
   },
 ];
 
@@ -186,6 +266,7 @@ export const RELAY_TABLE: Readonly<Record<UpstreamName, readonly RelayRoute[]>> 
       method: 'GET',
       path: fixedPath(`/app2018/${name}.php`),
       query: [placeId],
+      answers: FORECAST_JSON,
     })),
     {
       method: 'POST',
@@ -198,6 +279,7 @@ export const RELAY_TABLE: Readonly<Record<UpstreamName, readonly RelayRoute[]>> 
           { name: 'longitude', valid: decimalIn(-180, 180) },
         ],
       },
+      answers: FORECAST_JSON,
     },
     {
       method: 'POST',
@@ -211,16 +293,22 @@ export const RELAY_TABLE: Readonly<Record<UpstreamName, readonly RelayRoute[]>> 
           { name: 'query', valid: textUpTo(PLACE_QUERY_MAX_CHARS) },
         ],
       },
+      answers: FORECAST_JSON,
     },
   ],
   site: [
     ...SITE_MAP_ROUTES,
     // The geolocated pages are framed straight from the site, and the feed's pictures come directly
     // (https) or through the site-picture route below (http): neither passes through this table.
-    { method: 'GET', path: fixedPath('/meteo/last-news/rss.xml'), query: [] },
+    { method: 'GET', path: fixedPath('/meteo/last-news/rss.xml'), query: [], answers: FEED },
   ],
   ads: [
-    { method: 'GET', path: fixedPath('/v1/init'), query: [{ name: 'app', value: adToken }] },
+    {
+      method: 'GET',
+      path: fixedPath('/v1/init'),
+      query: [{ name: 'app', value: adToken }],
+      answers: AD_JSON,
+    },
     {
       method: 'GET',
       path: fixedPath('/v1/banner'),
@@ -230,15 +318,22 @@ export const RELAY_TABLE: Readonly<Record<UpstreamName, readonly RelayRoute[]>> 
         { name: 'size', value: /^[0-9]{1,4}x[0-9]{1,4}$/ },
         { name: 'test_device', value: /^[A-Za-z0-9]{1,64}$/, max: 8 },
       ],
+      answers: AD_JSON,
     },
-    {
+    ...(
+      [
+        ['png', PICTURES],
+        ['svg', AD_SVG],
+      ] as const
+    ).map(([ext, answers]): RelayRoute => ({
       method: 'GET',
       path: patternPath(
-        /\/creatives\/(?<name>[A-Za-z0-9_-]{1,64})\.(?<ext>png|svg)/,
-        (g) => `/creatives/${g.name}.${g.ext}`,
+        new RegExp(`/creatives/(?<name>[A-Za-z0-9_-]{1,64})\\.${ext}`),
+        (g) => `/creatives/${g.name}.${ext}`,
       ),
       query: [],
-    },
+      answers,
+    })),
   ],
   ...IMAGE_ROUTES,
 };
@@ -361,14 +456,21 @@ async function relayAs(
     const target = new URL(upstreamPath, origin);
     target.search = query;
     const type = body && UPSTREAM_FORM_TYPE;
-    if (!cache || route.method !== 'GET') return forward(target, route.method, body, type, limits, signal);
+    const answers = route.answers;
+    if (!cache || route.method !== 'GET')
+      return forward(target, route.method, body, type, limits, signal, { answers });
     const { response, cache: outcome } = await cache.serve(
       request,
       signal,
       `${route.method} ${target.href}`,
       defaultLifetime(name, upstreamPath),
       (upstreamSignal) =>
-        forward(target, route.method, body, type, limits, upstreamSignal, { freshness: true }),
+        forward(target, route.method, body, type, limits, upstreamSignal, { freshness: true, answers }),
+      // An entry read from the shared store is served only with a type its route may serve.
+      (entryType) => {
+        const served = answers(entryType);
+        return served !== null && served.type === entryType;
+      },
     );
     note.cache = outcome;
     return response;
@@ -381,7 +483,8 @@ function checkQuery(search: string, keys: readonly QueryKey[]): string | null {
   const seen = new Map<string, string[]>();
   for (const [key, value] of new URLSearchParams(search)) {
     const rule = keys.find((k) => k.name === key);
-    if (!rule || !rule.value.test(value)) return null;
+    if (!rule || !(typeof rule.value === 'function' ? rule.value(value) : rule.value.test(value)))
+      return null;
     const values = seen.get(key) ?? [];
     if (values.length >= (rule.max ?? 1)) return null;
     seen.set(key, [...values, value]);
@@ -492,7 +595,17 @@ const STREAM_BUFFER_BYTES = 64 * 1024;
 export interface ForwardOptions {
   /** Keep the upstream's freshness headers and validators for the cache instead of sending no-store. */
   freshness?: boolean;
+  /** The types the answer may have and is served with; default: the upstream's own. */
+  answers?: AnswerTypes;
 }
+
+// The encodings an upstream may still use although asked for identity; each is decoded here.
+const DECODERS: Record<string, () => zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress> = {
+  gzip: () => zlib.createGunzip(),
+  'x-gzip': () => zlib.createGunzip(),
+  deflate: () => zlib.createInflate(),
+  br: () => zlib.createBrotliDecompress(),
+};
 
 /**
  * Sends one request upstream with only the headers it needs and answers with its status, type and bytes.
@@ -524,7 +637,8 @@ export function forward(
     // Gives back what an answer that ends unfinished holds.
     let abandon = () => {};
     // Ends the upstream request; what is still to come of its answer is dropped.
-    const stop = () => current?.destroy();
+    let stopDecoder: (() => void) | undefined;
+    const stop = () => (stopDecoder ? stopDecoder() : current?.destroy());
     const onAbort = () => {
       finish(plain(502, 'The client went away'));
       stop();
@@ -562,23 +676,41 @@ export function forward(
         const out = new Headers(
           options.freshness ? freshnessHeaders(res.headers) : { 'cache-control': 'no-store' },
         );
-        const type = res.headers['content-type'];
-        if (type) out.set('content-type', type);
+        const upstreamType = res.headers['content-type'] || undefined;
+        const typed = options.answers ? options.answers(upstreamType) : { type: upstreamType };
+        if (typed === null) {
+          // A page, a script, anything the route does not pass never reaches the app's origin. An error
+          // keeps its status (a search's 404 is its end), without the upstream's bytes.
+          if (status === 200) return fail(502, 'The upstream answer is not of the type its route passes');
+          return fail(status, 'The upstream answered with an error');
+        }
+        if (typed.type) out.set('content-type', typed.type);
         else out.set(UNTYPED, '1');
-        // Asked for identity; should an upstream still encode, the bytes keep the header that explains them.
-        const encoding = res.headers['content-encoding'];
-        if (encoding) out.set('content-encoding', encoding);
 
         if (NULL_BODY_STATUS.has(status)) {
           res.resume();
           return finish(new Response(null, { status, headers: out }));
         }
-        const declared = res.headers['content-length'];
+        // Asked for identity; an upstream that encodes all the same is decoded here, so that the answer,
+        // and the kept copy every client is served, is the identity its clients asked for.
+        const encoding = (res.headers['content-encoding'] ?? '').trim().toLowerCase();
+        let source: Readable = res;
+        if (encoding !== '' && encoding !== 'identity') {
+          const decoder = DECODERS[encoding]?.();
+          if (!decoder) return fail(502, 'The upstream answer has an unknown encoding');
+          stopDecoder = () => {
+            decoder.destroy();
+            current?.destroy();
+          };
+          source = res.pipe(decoder);
+        }
+        const declared = source === res ? res.headers['content-length'] : undefined;
         if (declared !== undefined) {
           if (Number(declared) > limits.maxBytes) return fail(502, 'The upstream answer is too large');
           out.set('content-length', declared);
           clearTimeout(timer);
-          return finish(new Response(streamed(res, limits.timeoutMs, stop), { status, headers: out }));
+          const stream = streamed(res, limits.timeoutMs, limits.streamMaxMs ?? DEFAULT_STREAM_MAX_MS, stop);
+          return finish(new Response(stream, { status, headers: out }));
         }
         const held: Buffer[] = [];
         let size = 0;
@@ -592,7 +724,7 @@ export function forward(
         abandon = () => {
           if (!handedOver) release();
         };
-        res.on('data', (chunk: Buffer) => {
+        source.on('data', (chunk: Buffer) => {
           if (settled) return;
           if (size + chunk.byteLength > limits.maxBytes) {
             release();
@@ -612,7 +744,9 @@ export function forward(
         };
         res.on('error', brokeOff);
         res.on('aborted', brokeOff);
-        res.on('end', () => {
+        // A decoder's error: bytes that are not what their encoding says.
+        if (source !== res) source.on('error', brokeOff);
+        source.on('end', () => {
           if (settled) return;
           if (!res.complete) return brokeOff();
           out.set('content-length', String(size));
@@ -626,11 +760,21 @@ export function forward(
   });
 }
 
+/** How long a streamed answer may take in all when RELAY_STREAM_MAX_MS is not set. */
+export const DEFAULT_STREAM_MAX_MS = 60_000;
+
 // An upstream answer as a stream that reads on only as fast as the client takes it. An upstream that
-// sends nothing for `idleMs` while more is wanted, or breaks off, cuts the client's answer short (its
-// declared length then tells the client it is incomplete); a client that goes away ends the upstream.
-function streamed(res: http.IncomingMessage, idleMs: number, stop: () => void): ReadableStream<Uint8Array> {
+// sends nothing for `idleMs` while more is wanted, takes longer than `totalMs` in all (a trickle), or
+// breaks off, cuts the client's answer short (its declared length then tells the client it is
+// incomplete); a client that goes away ends the upstream.
+function streamed(
+  res: http.IncomingMessage,
+  idleMs: number,
+  totalMs: number,
+  stop: () => void,
+): ReadableStream<Uint8Array> {
   let idle: NodeJS.Timeout | undefined;
+  let total: NodeJS.Timeout | undefined;
   let ended = false;
   let broken: (why: string) => void = () => undefined;
   const waitForData = () => {
@@ -644,9 +788,11 @@ function streamed(res: http.IncomingMessage, idleMs: number, stop: () => void): 
           if (ended) return;
           ended = true;
           clearTimeout(idle);
+          clearTimeout(total);
           controller.error(new Error(why));
           stop();
         };
+        total = setTimeout(() => broken('The upstream answer took too long'), totalMs);
         res.pause();
         res.on('data', (chunk: Buffer) => {
           if (ended) return;
@@ -660,6 +806,7 @@ function streamed(res: http.IncomingMessage, idleMs: number, stop: () => void): 
           if (ended) return;
           ended = true;
           clearTimeout(idle);
+          clearTimeout(total);
           controller.close();
         });
         res.on('aborted', () => broken('The upstream answer broke off'));
@@ -673,6 +820,7 @@ function streamed(res: http.IncomingMessage, idleMs: number, stop: () => void): 
       cancel() {
         ended = true;
         clearTimeout(idle);
+        clearTimeout(total);
         stop();
       },
     },
@@ -717,9 +865,6 @@ function freshnessHeaders(headers: http.IncomingHttpHeaders): Record<string, str
 
 /** The base of the route for the site's http pictures: `/relay/site-picture/<host[:port]>/<path>?<query>`. */
 export const SITE_PICTURE_BASE = '/relay/site-picture';
-
-// Pictures a browser shows in an <img>; SVG is left out, as it could run script when opened on its own.
-const PICTURE_TYPE = /^image\/(?:jpeg|png|gif|webp|avif)\s*(?:;|$)/i;
 
 /**
  * Relays one of the site's own http pictures, whatever its path and query, for a host of `hosts` only
@@ -775,8 +920,8 @@ async function sitePicture(
   target.search = new URL(request.url).search;
   if (target.host !== host) return notFound();
 
-  const answer = await forward(target, 'GET', undefined, undefined, limits, signal);
-  if (answer.status === 200 && PICTURE_TYPE.test(answer.headers.get('content-type') ?? '')) return answer;
+  const answer = await forward(target, 'GET', undefined, undefined, limits, signal, { answers: PICTURES });
+  if (answer.status === 200) return answer;
   // Whatever else came back (a page, a script, an error page) never reaches the app's origin.
   await answer.body?.cancel();
   if (answer.status === 504) return plain(504, 'The upstream did not answer in time');

@@ -42,10 +42,19 @@ function upstreamService(): Hono {
       case '9':
         return new Response(new Uint8Array(Buffer.from(`untyped ${staz}`)), { headers: { [UNTYPED]: '1' } });
       default:
-        return c.body(`plain ${c.req.path} ${staz}`, 200, json);
+        return c.body(`plain ${c.req.path} ${staz}`, 200, { 'content-type': typeOfPath(c.req.path) });
     }
   });
   return service;
+}
+
+// Each route's own kind of answer: pictures, the feed, JSON.
+function typeOfPath(path: string): string {
+  if (path.endsWith('.jpg')) return 'image/jpeg';
+  if (path.endsWith('.png')) return 'image/png';
+  if (path.endsWith('.gif')) return 'image/gif';
+  if (path.endsWith('.xml')) return 'application/rss+xml';
+  return 'application/json';
 }
 
 beforeAll(async () => {
@@ -133,8 +142,8 @@ describe('relay cache lifetimes', () => {
     const path = forecast(place(kind));
     const answers = [await get(path), await get(path)];
     expect(answers.map((a) => [a.status, a.headers['cache-control'], a.headers['content-type']])).toEqual([
-      [Number(kind === '5' ? 500 : 404), 'no-store', 'text/html'],
-      [Number(kind === '5' ? 500 : 404), 'no-store', 'text/html'],
+      [Number(kind === '5' ? 500 : 404), 'no-store', 'text/plain'],
+      [Number(kind === '5' ? 500 : 404), 'no-store', 'text/plain'],
     ]);
     expect(seen).toHaveLength(2);
   });

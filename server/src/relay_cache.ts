@@ -13,10 +13,12 @@ import {
 } from './freshness';
 import { UNTYPED } from './http_server';
 
-/** One kept answer: the upstream's status (always 200), type, encoding, validators and bytes. */
+/**
+ * One kept answer: the upstream's status (always 200), the type it is served with, validators and bytes.
+ * Its bytes are always the identity: the relay decodes an encoded answer before it is kept.
+ */
 export interface CacheEntry {
   contentType: string | undefined;
-  contentEncoding: string | undefined;
   etag: string;
   lastModified: string | undefined;
   /** Epoch milliseconds after which the entry is stale. */
@@ -26,7 +28,8 @@ export interface CacheEntry {
 
 /** A store that instances share (Redis). Its failures never reach a request: it answers undefined. */
 export interface SharedStore {
-  get(key: string): Promise<CacheEntry | undefined>;
+  /** The entry kept for `key`; `valid` is asked of its type, and a bad entry counts as none. */
+  get(key: string, valid?: (contentType: string | undefined) => boolean): Promise<CacheEntry | undefined>;
   /** Keeps the entry until it expires; never rejects. */
   set(key: string, entry: CacheEntry): Promise<void>;
   /**
@@ -46,6 +49,9 @@ const SHARED_POLL_MS = 20;
 
 export type CacheOutcome = 'hit' | 'miss' | 'pass';
 
+/** The longest any answer is kept, whatever its upstream says: a day. */
+export const MAX_ENTRY_LIFETIME_S = 24 * 60 * 60;
+
 export interface RelayCacheOptions {
   /** The LRU's bound: the bytes of the kept bodies and their headers together. */
   maxBytes: number;
@@ -54,18 +60,47 @@ export interface RelayCacheOptions {
   /** The bytes that answers being read in to be kept may take at once; beyond, they stream through. */
   fillMaxBytes?: number;
   shared?: SharedStore;
+  /**
+   * How long a request waits for the answer an identical one is fetching before it is answered 504,
+   * however that answer comes in (the relay's time-out).
+   */
+  waitMs?: number;
   now?: () => number;
 }
+
+const DEFAULT_WAIT_MS = 15_000;
 
 const DEFAULT_FILL_MAX_BYTES = 64 * 1024 * 1024;
 
 // What an entry costs the LRU besides its body: its headers and bookkeeping.
 const ENTRY_OVERHEAD = 256;
 
-// A fetch in progress: what identical requests wait for, and how many of them do.
+// A fetch in progress: what identical requests wait for, how many of them still do, and whether the
+// request that started it still reads its answer. When the last of them has left, the fetch ends.
 interface Flight {
   entry: Promise<CacheEntry | undefined>;
   waiters: number;
+  firstGone: boolean;
+  upstream: AbortController;
+}
+
+// One client fewer for a flight: with none left, its upstream request ends.
+function leave(flight: Flight): void {
+  if (flight.waiters === 0 && flight.firstGone) flight.upstream.abort();
+}
+
+function timeoutAnswer(): Response {
+  return new Response('The upstream did not answer in time', {
+    status: 504,
+    headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },
+  });
+}
+
+function goneAnswer(): Response {
+  return new Response('The client went away', {
+    status: 499,
+    headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },
+  });
 }
 
 type Filled =
@@ -109,31 +144,29 @@ export class RelayCache {
     key: string,
     fallbackLifetime: number,
     fetchUpstream: (signal: AbortSignal) => Promise<Response>,
+    validType?: (contentType: string | undefined) => boolean,
   ): Promise<{ response: Response; cache: CacheOutcome }> {
     const kept = this.fresh(this.lru?.get(key));
     if (kept) return { response: this.answer(request, kept), cache: 'hit' };
 
     const waiting = this.flights.get(key);
-    if (waiting) {
-      waiting.waiters++;
-      const entry = await waiting.entry;
-      if (entry) return { response: this.answer(request, entry), cache: 'hit' };
-      return { response: passThrough(await fetchUpstream(signal)), cache: 'pass' };
-    }
+    if (waiting) return this.wait(request, signal, waiting, fetchUpstream);
 
-    const upstream = new AbortController();
     let settle: (entry: CacheEntry | undefined) => void = () => undefined;
     const flight: Flight = {
       entry: new Promise((resolve) => (settle = resolve)),
       waiters: 0,
+      firstGone: false,
+      upstream: new AbortController(),
     };
     this.flights.set(key, flight);
     void flight.entry.then(() => {
       if (this.flights.get(key) === flight) this.flights.delete(key);
     });
-    // The client went away: the upstream request ends too, unless others wait for its answer.
+    // The client went away: the upstream request ends too, unless others still wait for its answer.
     const onAbort = () => {
-      if (flight.waiters === 0) upstream.abort();
+      flight.firstGone = true;
+      leave(flight);
     };
     if (signal.aborted) onAbort();
     else signal.addEventListener('abort', onAbort, { once: true });
@@ -141,7 +174,13 @@ export class RelayCache {
 
     let filled: Filled;
     try {
-      filled = await this.fill(key, fallbackLifetime, () => fetchUpstream(upstream.signal), flight);
+      filled = await this.fill(
+        key,
+        fallbackLifetime,
+        () => fetchUpstream(flight.upstream.signal),
+        flight,
+        validType,
+      );
     } catch (error) {
       settle(undefined);
       throw error;
@@ -152,6 +191,41 @@ export class RelayCache {
     }
     void filled.entry.then(settle, () => settle(undefined));
     return { response: filled.response, cache: filled.keeping ? 'miss' : 'pass' };
+  }
+
+  // A request identical to one on its way upstream: it waits for that answer's kept copy, within the
+  // relay's time-out whatever the answer does meanwhile, and stops counting as soon as its client leaves.
+  private async wait(
+    request: Request,
+    signal: AbortSignal,
+    flight: Flight,
+    fetchUpstream: (signal: AbortSignal) => Promise<Response>,
+  ): Promise<{ response: Response; cache: CacheOutcome }> {
+    flight.waiters++;
+    let timer: NodeJS.Timeout | undefined;
+    let onAbort = () => {};
+    const outcome = await Promise.race([
+      flight.entry.then((entry) => ({ entry })),
+      new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), this.waitMs))),
+      new Promise<'gone'>((resolve) => {
+        onAbort = () => resolve('gone');
+        if (signal.aborted) onAbort();
+        else signal.addEventListener('abort', onAbort, { once: true });
+      }),
+    ]);
+    clearTimeout(timer);
+    signal.removeEventListener('abort', onAbort);
+    flight.waiters--;
+    if (outcome === 'gone' || outcome === 'late') {
+      leave(flight);
+      return { response: outcome === 'late' ? timeoutAnswer() : goneAnswer(), cache: 'pass' };
+    }
+    if (outcome.entry) return { response: this.answer(request, outcome.entry), cache: 'hit' };
+    return { response: passThrough(await fetchUpstream(signal)), cache: 'pass' };
+  }
+
+  private get waitMs(): number {
+    return this.options.waitMs ?? DEFAULT_WAIT_MS;
   }
 
   private fresh(entry: CacheEntry | undefined): CacheEntry | undefined {
@@ -168,14 +242,15 @@ export class RelayCache {
     fallbackLifetime: number,
     fetchUpstream: () => Promise<Response>,
     flight: Flight,
+    validType?: (contentType: string | undefined) => boolean,
   ): Promise<Filled> {
     const shared = this.options.shared;
     let claimed = false;
     if (shared) {
-      let stored = this.fresh(await shared.get(key));
+      let stored = this.fresh(await shared.get(key, validType));
       if (!stored) {
         claimed = await shared.claim(key);
-        if (!claimed) stored = await this.waitForShared(shared, key);
+        if (!claimed) stored = await this.waitForShared(shared, key, validType);
       }
       if (stored) {
         this.keep(key, stored);
@@ -196,13 +271,17 @@ export class RelayCache {
 
   // The entry another instance is fetching, once it is stored; undefined when that instance gives up
   // (its answer could not be kept) or takes too long.
-  private async waitForShared(shared: SharedStore, key: string): Promise<CacheEntry | undefined> {
-    const until = this.now() + SHARED_WAIT_MS;
+  private async waitForShared(
+    shared: SharedStore,
+    key: string,
+    validType?: (contentType: string | undefined) => boolean,
+  ): Promise<CacheEntry | undefined> {
+    const until = this.now() + Math.min(SHARED_WAIT_MS, this.waitMs);
     while (this.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, SHARED_POLL_MS));
-      const stored = this.fresh(await shared.get(key));
+      const stored = this.fresh(await shared.get(key, validType));
       if (stored) return stored;
-      if (!(await shared.claimed(key))) return this.fresh(await shared.get(key));
+      if (!(await shared.claimed(key))) return this.fresh(await shared.get(key, validType));
     }
     return undefined;
   }
@@ -215,7 +294,10 @@ export class RelayCache {
   ): Promise<Filled & { from: 'upstream' }> {
     const response = await fetchUpstream();
     const now = this.now();
-    const lifetime = response.status === 200 ? freshnessLifetime(response.headers, fallbackLifetime, now) : 0;
+    const lifetime =
+      response.status === 200
+        ? Math.min(freshnessLifetime(response.headers, fallbackLifetime, now), MAX_ENTRY_LIFETIME_S)
+        : 0;
     const length = response.headers.get('content-length');
     // Room for the whole answer is set aside while it is read: its length, or the cap when unknown.
     const reserved = length === null ? this.options.entryMaxBytes : Number(length);
@@ -240,7 +322,6 @@ export class RelayCache {
       if (!bytes) return undefined;
       const kept: CacheEntry = {
         contentType: headers.has(UNTYPED) ? undefined : (headers.get('content-type') ?? undefined),
-        contentEncoding: headers.get('content-encoding') ?? undefined,
         etag: validator(upstreamEtag, bytes),
         lastModified: headers.get('last-modified') ?? undefined,
         expiresAt: now + lifetime * 1000,
@@ -259,7 +340,13 @@ export class RelayCache {
       out.set('etag', upstreamEtag);
     const lastModified = headers.get('last-modified');
     if (lastModified) out.set('last-modified', lastModified);
-    const stream = copyAside(response.body, this.options.entryMaxBytes, done, () => flight.waiters > 0);
+    const stream = copyAside(
+      response.body,
+      this.options.entryMaxBytes,
+      done,
+      () => flight.waiters > 0,
+      flight.upstream.signal,
+    );
     const streamed = new Response(stream, { status: 200, headers: out });
     return { from: 'upstream', response: streamed, entry, keeping: true };
   }
@@ -276,7 +363,6 @@ export class RelayCache {
     }
     if (entry.contentType) headers.set('content-type', entry.contentType);
     else headers.set(UNTYPED, '1');
-    if (entry.contentEncoding) headers.set('content-encoding', entry.contentEncoding);
     headers.set('content-length', String(entry.body.byteLength));
     return new Response(entry.body as Uint8Array<ArrayBuffer>, { status: 200, headers });
   }
@@ -297,13 +383,15 @@ function passThrough(response: Response, body: ReadableStream<Uint8Array> | null
 /**
  * The body as it comes, with a copy of its bytes handed to `done` once it is complete and within `max`
  * (undefined when it is larger, breaks off or is left unread). A client that stops reading ends the
- * upstream, unless `wanted()` says others wait for the copy: then the rest is read for them.
+ * upstream, unless `wanted()` says others wait for the copy: then the rest is read for them, until
+ * none does any longer or `abandoned` says every one of them has left.
  */
 function copyAside(
   body: ReadableStream<Uint8Array>,
   max: number,
   done: (bytes: Uint8Array | undefined) => void,
   wanted: () => boolean,
+  abandoned: AbortSignal,
 ): ReadableStream<Uint8Array> {
   const reader = body.getReader();
   let chunks: Uint8Array[] | undefined = [];
@@ -316,15 +404,22 @@ function copyAside(
   };
   const finish = () => done(chunks && (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
   const readRest = async () => {
+    const stop = () => void reader.cancel().catch(() => undefined);
+    abandoned.addEventListener('abort', stop, { once: true });
     try {
       for (;;) {
         const { done: end, value } = await reader.read();
         if (end) return finish();
         add(value);
-        if (!chunks) return void (await reader.cancel());
+        if (!chunks || !wanted()) {
+          done(undefined);
+          return void (await reader.cancel());
+        }
       }
     } catch {
       done(undefined);
+    } finally {
+      abandoned.removeEventListener('abort', stop);
     }
   };
   return new ReadableStream<Uint8Array>({

@@ -9,10 +9,12 @@ export interface RequestRecord {
   status: number;
   ms: number;
   cache?: CacheOutcome;
+  /** Why a request was cut short (status 499): "client went away", "server stopping". */
+  reason?: string;
 }
 
 export function requestLogLine(record: RequestRecord, at: Date = new Date()): string {
-  const { method, route, status, ms, cache } = record;
+  const { method, route, status, ms, cache, reason } = record;
   return JSON.stringify({
     time: at.toISOString(),
     method,
@@ -20,5 +22,6 @@ export function requestLogLine(record: RequestRecord, at: Date = new Date()): st
     status,
     ms: Math.round(ms * 10) / 10,
     ...(cache ? { cache } : {}),
+    ...(reason ? { reason } : {}),
   });
 }

@@ -22,11 +22,14 @@ describe('loadSettings', () => {
         siteOrigin: undefined,
         adsOrigin: undefined,
         relayTimeoutMs: 15000,
+        relayStreamMaxMs: 60_000,
         relayMaxBytes: 16 * 1024 * 1024,
         relayCacheMaxBytes: 64 * 1024 * 1024,
         relayCacheEntryMaxBytes: 4 * 1024 * 1024,
         shutdownGraceMs: 10_000,
         requestLog: true,
+        trustProxy: { kind: 'off' },
+        publicOrigin: undefined,
         appDist: DEFAULT_APP_DIST,
         app: { homes: {} },
         alerts: {
@@ -58,6 +61,16 @@ describe('loadSettings', () => {
     ['RELAY_CACHE_ENTRY_MAX_BYTES', '65536', 'relayCacheEntryMaxBytes', 65536],
     ['SHUTDOWN_GRACE_MS', '30000', 'shutdownGraceMs', 30000],
     ['REQUEST_LOG', 'off', 'requestLog', false],
+    ['RELAY_STREAM_MAX_MS', '5000', 'relayStreamMaxMs', 5000],
+    ['TRUST_PROXY', 'off', 'trustProxy', { kind: 'off' }],
+    ['TRUST_PROXY', '1', 'trustProxy', { kind: 'hops', hops: 1 }],
+    [
+      'TRUST_PROXY',
+      '10.0.0.2, ::ffff:10.0.0.3',
+      'trustProxy',
+      { kind: 'addresses', addresses: new Set(['10.0.0.2', '10.0.0.3']) },
+    ],
+    ['PUBLIC_ORIGIN', 'https://Meteo.Example/', 'publicOrigin', 'https://meteo.example'],
   ])('reads %s=%j as %s', (name, value, key, expected) => {
     const result = loadSettings({ [name]: value });
     expect(result.ok && result.settings[key as keyof typeof result.settings]).toEqual(expected);
@@ -85,6 +98,9 @@ describe('loadSettings', () => {
     ['REDIS_URL', 'http://localhost:6379', /redis:\/\/ or rediss:\/\//],
     ['RELAY_CACHE_ENTRY_MAX_BYTES', '0', /outside/],
     ['REQUEST_LOG', 'yes', /neither on nor off/],
+    ['TRUST_PROXY', 'yes', /hop count or IP addresses/],
+    ['TRUST_PROXY', '10.0.0.2, proxy.internal', /hop count or IP addresses/],
+    ['PUBLIC_ORIGIN', 'https://meteo.example/app', /origin only/],
   ])('refuses %s=%j with a message naming it', (name, value, why) => {
     const result = loadSettings({ [name]: value });
     expect(result.ok).toBe(false);

@@ -13,6 +13,7 @@ import {
 import { IMAGE_HOSTS, type ImageHostName } from './relay';
 import { readPhotoMailSettings, type PhotoMailSettings } from './photo_settings';
 import { readAlertSettings, type AlertSettings } from './alerts/alert_settings';
+import { NO_PROXY, parseProxyTrust, type ProxyTrust } from './proxy_trust';
 import { Secret } from './secret';
 
 export interface ServerSettings {
@@ -27,6 +28,8 @@ export interface ServerSettings {
   /** Origin of each public image provider's host (SATELLITE_ORIGIN, RADAR_TRENTINO_ORIGIN, …); unset: the local stand-in. */
   imageOrigins?: Partial<Record<ImageHostName, string>>;
   relayTimeoutMs: number;
+  /** The longest a streamed relayed answer may take in all, however steadily it comes. */
+  relayStreamMaxMs?: number;
   relayMaxBytes: number;
   /** The in-process relay cache's bound in bytes; 0 keeps nothing in this process. */
   relayCacheMaxBytes?: number;
@@ -38,6 +41,10 @@ export interface ServerSettings {
   shutdownGraceMs?: number;
   /** One JSON line per request on standard output; false: none. */
   requestLog?: boolean;
+  /** Which proxies in front are believed about the client (TRUST_PROXY); default none. */
+  trustProxy?: ProxyTrust;
+  /** The app's public origin (PUBLIC_ORIGIN): a photo post's Origin must be exactly this. */
+  publicOrigin?: string;
   /** Absolute path of the built app. */
   appDist: string;
   /** The photo mail's account, recipient and SMTP server; undefined: start the local mail stand-in. */
@@ -82,6 +89,7 @@ export type SettingsResult = { ok: true; settings: ServerSettings } | { ok: fals
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_RELAY_TIMEOUT_MS = 15_000;
+export const DEFAULT_RELAY_STREAM_MAX_MS = 60_000;
 export const DEFAULT_RELAY_MAX_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_RELAY_CACHE_MAX_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_RELAY_CACHE_ENTRY_MAX_BYTES = 4 * 1024 * 1024;
@@ -129,6 +137,7 @@ export function loadSettings(env: Env): SettingsResult {
     imageOrigins: imageOrigins(origin),
     // setTimeout's largest delay.
     relayTimeoutMs: integer('RELAY_TIMEOUT_MS', DEFAULT_RELAY_TIMEOUT_MS, 1, 2 ** 31 - 1),
+    relayStreamMaxMs: integer('RELAY_STREAM_MAX_MS', DEFAULT_RELAY_STREAM_MAX_MS, 1, 2 ** 31 - 1),
     relayMaxBytes: integer('RELAY_MAX_BYTES', DEFAULT_RELAY_MAX_BYTES, 1, 1024 * 1024 * 1024),
     relayCacheMaxBytes: integer('RELAY_CACHE_MAX_BYTES', DEFAULT_RELAY_CACHE_MAX_BYTES, 0, 2 ** 40),
     relayCacheEntryMaxBytes: integer(
@@ -140,6 +149,8 @@ export function loadSettings(env: Env): SettingsResult {
     redisUrl: redisUrl(read('REDIS_URL'), (why) => fail('REDIS_URL', why)),
     shutdownGraceMs: integer('SHUTDOWN_GRACE_MS', DEFAULT_SHUTDOWN_GRACE_MS, 0, 2 ** 31 - 1),
     requestLog: onOff('REQUEST_LOG', read('REQUEST_LOG'), fail),
+    trustProxy: proxyTrust(read('TRUST_PROXY'), (why) => fail('TRUST_PROXY', why)),
+    publicOrigin: origin('PUBLIC_ORIGIN'),
     appDist: DEFAULT_APP_DIST,
     photoMail: readPhotoMailSettings(env, fail),
     app: appFacing(read, fail),
@@ -164,6 +175,11 @@ function onOff(
   if (raw === undefined || raw === 'on') return true;
   if (raw === 'off') return false;
   return fail(name, `"${raw}" is neither on nor off`) ?? true;
+}
+
+function proxyTrust(raw: string | undefined, fail: (why: string) => undefined): ProxyTrust {
+  const trust = parseProxyTrust(raw);
+  return 'error' in trust ? (fail(trust.error) ?? NO_PROXY) : trust;
 }
 
 // The address may hold a password, so it is kept as a Secret and never echoed.

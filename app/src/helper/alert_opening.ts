@@ -1,6 +1,6 @@
 // A start from a rain alert's notification: the app is opened at "/?localita=ID&nome=NAME&giorno=YYYY-MM-DD", and the
 // home screen shows that place with that day's tabs open, whatever place was shown before.
-import { isPlaceId } from '../models/location';
+import { isPlaceId } from '../models/place_id';
 
 export interface AlertOpening {
   placeId: string;

@@ -140,6 +140,10 @@ describe('toStr', () => {
     ['null', null],
     ['[1, 2.0, "a"]', '[1, 2.0, a]'],
     ['{"a": 1}', '{a: 1}'],
+    // Beyond a double's range: no text the service means, read as missing.
+    ['1e400', null],
+    ['-1e400', null],
+    ['1.0e400', null],
   ])('of %s', (literal, expected) => {
     expect(toStr(one(literal).v)).toBe(expected);
   });

@@ -284,6 +284,10 @@ export const JsonHelper = {
 
   toStr(value: JsonValue | undefined, fallback: string | null = null): string | null {
     if (value === null || value === undefined) return fallback;
+    // A literal beyond a double's range (1e400) decodes to an infinity, which is no text the service
+    // can mean: read as missing, so the screens show "-" instead of "Infinity".
+    if (typeof value === 'number' && !Number.isFinite(value)) return fallback;
+    if (value instanceof Number && !Number.isFinite(value.valueOf())) return fallback;
     return debugText(value);
   },
 };

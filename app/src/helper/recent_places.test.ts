@@ -2,7 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { directDatabase, type SqlDatabase } from '../platform/sqlite_engine';
 import { PlaceIdError } from '../models/location';
-import { CREATE_STATEMENT, DBHelper } from './recent_places';
+import { CREATE_STATEMENT, DBHelper, VERSION_1_STATEMENT } from './recent_places';
 
 const sqlite3 = await sqlite3InitModule();
 let opened: number;
@@ -31,13 +31,30 @@ describe('DBHelper on SQLite', () => {
     expect(await store.getLocations()).toEqual([]);
   });
 
-  it('creates the table with its exact statement and schema version 1', async () => {
+  it('creates the table with checks on its id and schema version 2', async () => {
     await new DBHelper().getLocations();
     const [table] = await raw.query("SELECT sql FROM sqlite_master WHERE name = 'recent_locations'");
-    expect(table?.sql).toBe(
-      'CREATE TABLE recent_locations(id INTEGER PRIMARY KEY, location_id INTEGER UNIQUE, location_name TEXT, location_city TEXT, location_region TEXT)',
-    );
-    expect((await raw.query('PRAGMA user_version'))[0]?.user_version).toBe(1);
+    expect(table?.sql).toBe(CREATE_STATEMENT);
+    expect((await raw.query('PRAGMA user_version'))[0]?.user_version).toBe(2);
+  });
+
+  it.each([
+    ['NULL', null],
+    ['a 20-digit id', '99999999999999999999'],
+    ['2^53', '9007199254740992'],
+    ['0', 0],
+    ['-1', -1],
+    ['text', 'Roma'],
+    ['a real', 12.5],
+  ])('refuses %s as a place id at the SQL level', async (name, id) => {
+    await new DBHelper().getLocations();
+    const insert = raw.transaction([
+      {
+        sql: 'INSERT INTO recent_locations(location_id, location_name) VALUES (?, ?)',
+        bind: [id, 'x'],
+      },
+    ]);
+    await expect(insert).rejects.toThrow(/constraint/i);
   });
 
   it('moves a place saved again to the top, stored once with its names refreshed', async () => {
@@ -152,11 +169,11 @@ describe('a save held back until a wait is over', () => {
 });
 
 describe('a store left by an earlier version', () => {
-  it('loses its rows without a usable place id on opening, and keeps every other row in order', async () => {
+  it('is remade with the checks, losing its rows without a usable place id and keeping every other in order', async () => {
     const file = new sqlite3.oo1.DB(':memory:');
     const earlier = directDatabase(file);
     await earlier.transaction([
-      { sql: CREATE_STATEMENT },
+      { sql: VERSION_1_STATEMENT },
       { sql: 'PRAGMA user_version = 1' },
       ...[
         ['1', 'Roma'],
@@ -186,6 +203,10 @@ describe('a store left by an earlier version', () => {
     const rows = await earlier.query('SELECT COUNT(*) AS n FROM recent_locations');
     expect(rows[0]?.n).toBe(3);
     const [table] = await earlier.query("SELECT sql FROM sqlite_master WHERE name = 'recent_locations'");
-    expect(table?.sql).toBe(CREATE_STATEMENT);
+    // SQLite writes the renamed table's name in quotes.
+    expect(table?.sql).toBe(CREATE_STATEMENT.replace('recent_locations(', '"recent_locations"('));
+    expect((await earlier.query('PRAGMA user_version'))[0]?.user_version).toBe(2);
+    await store.saveLocation(place('4', 'Bari'));
+    expect((await store.getLocations()).map((l) => l.id)).toEqual(['4', '3', '2', '1']);
   });
 });

@@ -1,12 +1,18 @@
 // The recent-places store: the table recent_locations in the SQLite file skyvane.db, one row per place,
 // the row id growing with every save so that the newest place comes first.
 import { isPlaceId, PlaceIdError, type Location } from '../models/location';
+import { MAX_PLACE_ID } from '../models/place_id';
 import { noDatabaseYet, openDatabase } from '../platform/sqlite';
 import type { SqlDatabase, SqlRow } from '../platform/sqlite_engine';
 
 const DATABASE_FILE = 'skyvane.db';
-const SCHEMA_VERSION = 1;
-export const CREATE_STATEMENT =
+const SCHEMA_VERSION = 2;
+// A place id is kept only as an integer of 1 to 2^53 − 1 (the app's place-id rule), so that no writer,
+// this version's or another's, can leave a row the app cannot read back as the place it saved.
+const PLACE_ID_CHECK = `CHECK (typeof(location_id) = 'integer' AND location_id BETWEEN 1 AND ${MAX_PLACE_ID})`;
+export const CREATE_STATEMENT = `CREATE TABLE recent_locations(id INTEGER PRIMARY KEY, location_id INTEGER UNIQUE NOT NULL ${PLACE_ID_CHECK}, location_name TEXT, location_city TEXT, location_region TEXT)`;
+/** The table as the first version made it, without the checks on its id. */
+export const VERSION_1_STATEMENT =
   'CREATE TABLE recent_locations(id INTEGER PRIMARY KEY, location_id INTEGER UNIQUE, location_name TEXT, location_city TEXT, location_region TEXT)';
 
 type Opener = (file: string) => Promise<SqlDatabase>;
@@ -27,9 +33,17 @@ function columnText(value: SqlRow[string] | undefined): string {
   return value === null || value === undefined ? 'null' : String(value);
 }
 
-// A row keeps a place only with an id of digits, held as an integer the app reads back unrounded.
-// Earlier versions stored a missing id as NULL and ids such as "0x1F" as text.
-const BAD_ROWS = `DELETE FROM recent_locations WHERE typeof(location_id) <> 'integer' OR location_id < 0 OR location_id > ${Number.MAX_SAFE_INTEGER}`;
+// A version 1 store is remade with the checks: its rows with a usable place id are copied over, in
+// their order (their row ids kept), and every other row (a NULL id, text such as "0x1F", a real, an id
+// beyond 2^53) is left behind.
+const GOOD_ID = `typeof(location_id) = 'integer' AND location_id BETWEEN 1 AND ${MAX_PLACE_ID}`;
+const MIGRATE_FROM_1 = [
+  CREATE_STATEMENT.replace('recent_locations(', 'recent_locations_checked('),
+  `INSERT INTO recent_locations_checked SELECT id, location_id, location_name, location_city, location_region FROM recent_locations WHERE ${GOOD_ID}`,
+  'DROP TABLE recent_locations',
+  'ALTER TABLE recent_locations_checked RENAME TO recent_locations',
+  `PRAGMA user_version = ${SCHEMA_VERSION}`,
+].map((sql) => ({ sql }));
 
 function isGoodRow(row: SqlRow): boolean {
   const id = row.location_id;
@@ -56,22 +70,22 @@ export class DBHelper {
   }
 
   /**
-   * Opens skyvane.db with schema version 1, creating the table the first time; rows without a usable
-   * place id, left by earlier versions, are removed and every other row kept.
+   * Opens skyvane.db with schema version 2, creating the table the first time; a version 1 table is
+   * remade with the checks on its id, its rows without a usable place id left out and every other kept.
    */
   static async init(): Promise<SqlDatabase> {
     const db = await opener(DATABASE_FILE);
     const [row] = await db.query('PRAGMA user_version');
     const version = Number(row?.user_version ?? 0);
-    if (version === 0) {
-      try {
-        await DBHelper.onCreate(db, SCHEMA_VERSION);
-      } catch (error) {
-        // Another tab may have made the table between the two steps.
-        const [again] = await db.query('PRAGMA user_version');
-        if (Number(again?.user_version ?? 0) === 0) throw error;
-      }
-    } else await db.transaction([{ sql: BAD_ROWS }]);
+    if (version >= SCHEMA_VERSION) return db;
+    try {
+      if (version === 0) await DBHelper.onCreate(db, SCHEMA_VERSION);
+      else await db.transaction(MIGRATE_FROM_1);
+    } catch (error) {
+      // Another tab may have made or remade the table between the two steps.
+      const [again] = await db.query('PRAGMA user_version');
+      if (Number(again?.user_version ?? 0) < SCHEMA_VERSION) throw error;
+    }
     return db;
   }
 

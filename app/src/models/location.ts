@@ -1,4 +1,7 @@
 import { JsonHelper, type JsonValue } from '../helper/json_helper';
+import { isPlaceId } from './place_id';
+
+export { isPlaceId } from './place_id';
 
 /** One forecast place of the service. */
 export interface Location {
@@ -12,15 +15,6 @@ export interface Location {
 export class PlaceIdError extends Error {}
 
 const { parseJson, toStr } = JsonHelper;
-
-// The service's place ids are decimal digits; the store keeps them in an integer column, so they must
-// also fit a number without rounding.
-const DIGITS = /^\d{1,16}$/;
-
-/** Whether a text is a place id as the service writes it and the store can keep it. */
-export function isPlaceId(id: string | null | undefined): id is string {
-  return typeof id === 'string' && DIGITS.test(id) && Number(id) <= Number.MAX_SAFE_INTEGER;
-}
 
 export const Location = {
   /** Reads one place; an answer without a digit id is refused with a {@link PlaceIdError}. */

@@ -175,8 +175,21 @@ describe('Location.fromJson', () => {
     ['an empty id', '{"id": ""}'],
     ['an id beyond 2^53', '{"id": "9007199254740993"}'],
     ['an id that is a list', '{"id": [1]}'],
+    ['the id 0', '{"id": "0"}'],
+    ['a leading zero, which the store would drop', '{"id": "042"}'],
   ])('refuses a place with %s', (name, text) => {
     expect(() => Location.fromJson(decodeJson(text))).toThrow(PlaceIdError);
+  });
+
+  it.each(['1', '1234567890123', '9007199254740991'])('takes the id %s, up to 2^53 − 1', (id) => {
+    expect(Location.fromJson(decodeJson(`{"id": "${id}", "name": "Roma"}`)).id).toBe(id);
+  });
+
+  it("reads a name or city beyond a double's range as missing", () => {
+    const place = Location.fromJson(
+      decodeJson('{"id": 7, "name": 1e400, "city": -1e400, "region": "Lazio"}'),
+    );
+    expect(place).toEqual({ id: '7', name: null, city: null, region: 'Lazio' });
   });
 });
 

@@ -6,6 +6,7 @@ import type { Hono } from 'hono';
 import { decodeListAnswer } from '../../../app/src/helper/response_text';
 import { Forecast } from '../../../app/src/models/forecast';
 import { Redis } from 'ioredis';
+import type { ProxyTrust } from '../proxy_trust';
 import { relay, type RelayLimits, type Upstreams } from '../relay';
 import type { RelayCache } from '../relay_cache';
 import { checkAllPlaces, checkPlace, type CheckDeps, type CheckResult } from './alert_check';
@@ -32,6 +33,9 @@ export interface AlertsOptions {
   jobLockMs?: number;
   /** Told each place check this instance has run from the queue. */
   onChecked?: (result: CheckResult) => void;
+  /** The origin checks' settings, as for the photo post. */
+  proxy?: ProxyTrust;
+  publicOrigin?: string;
   now?: () => number;
   warn: (line: string) => void;
 }
@@ -126,7 +130,13 @@ export function startAlerts(options: AlertsOptions): Alerts {
       warn(`Rain alert schedule not set up: ${error instanceof Error ? error.message : 'error'}`),
   );
   return {
-    routes: alertRoutes(store, { pushHosts: settings.pushHosts, now: options.now, warn }),
+    routes: alertRoutes(store, {
+      pushHosts: settings.pushHosts,
+      proxy: options.proxy,
+      publicOrigin: options.publicOrigin,
+      now: options.now,
+      warn,
+    }),
     store,
     checkNow: () => checkAllPlaces(deps),
     checkPlace: (placeId) => checkPlace(deps, placeId),

@@ -2,7 +2,8 @@
 // pages only (as the photo post), with a small body cap and every field checked.
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { fromOwnPages } from '../photo';
+import { fromOwnPages, peerAddress } from '../photo';
+import type { ProxyTrust } from '../proxy_trust';
 import type { AlertStore } from './store';
 import { readEndpointBody, readSubscriptionBody } from './subscription';
 
@@ -12,6 +13,9 @@ export const MAX_SUBSCRIPTION_BODY_BYTES = 8 * 1024;
 
 export interface AlertRouteOptions {
   pushHosts: readonly string[];
+  /** As for the photo post: the proxies whose forwarded headers are read, and the app's public origin. */
+  proxy?: ProxyTrust;
+  publicOrigin?: string;
   now?: () => number;
   warn?: (line: string) => void;
 }
@@ -39,7 +43,8 @@ export function alertRoutes(store: AlertStore, options: AlertRouteOptions): Hono
   app.use(
     '/subscription',
     async (c, next) => {
-      if (!fromOwnPages(c.req.raw.headers, c.req.url)) return answer(c, 403, 'forbidden');
+      const own = { proxy: options.proxy, peer: peerAddress(c), publicOrigin: options.publicOrigin };
+      if (!fromOwnPages(c.req.raw.headers, c.req.url, own)) return answer(c, 403, 'forbidden');
       await next();
     },
     bodyLimit({ maxSize: MAX_SUBSCRIPTION_BODY_BYTES, onError: (c) => answer(c, 413, 'too large') }),

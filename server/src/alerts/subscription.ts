@@ -1,7 +1,7 @@
 // What a subscription to rain alerts is, and the check of the body that creates or removes one. Only the
 // push subscription (its endpoint and keys), the places' ids and names, and the options are taken:
 // anything else in the body is refused, so nothing else can be stored.
-import { isPlaceId } from '../../../app/src/models/location';
+import { isPlaceId } from '../../../app/src/models/place_id';
 import {
   DEFAULT_QUIET_HOURS,
   THRESHOLDS,

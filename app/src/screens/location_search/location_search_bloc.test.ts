@@ -242,6 +242,17 @@ describe('answers that end a search', () => {
     expect(double.sent[1]!.start).toBe('100');
   });
 
+  it.each([
+    ['every field null', '{"id":"5","name":null,"city":null,"region":null}', LoadingStatus.empty, 0],
+    ['a name and city beyond range', '{"id":"5","name":1e400,"city":1e400}', LoadingStatus.empty, 0],
+    ['only a city', '{"id":"5","city":"Roma"}', LoadingStatus.done, 1],
+  ])('lists a place with %s only when it has a name or a city', async (name, row, status, listed) => {
+    const view = watch(new LocationSearchBloc());
+    await double.sent[0]!.answer(reply(200, `{"data":[${row}]}`));
+    expect(view.locations ?? []).toHaveLength(listed);
+    expect(view.status).toBe(status);
+  });
+
   it('starts again from the first page with the same text on refresh after a failure', async () => {
     const bloc = new LocationSearchBloc();
     const view = watch(bloc);

@@ -121,13 +121,15 @@ export class LocationSearchBloc {
   }
 }
 
-// Appends each element of "data" as a place, in order; a place without a usable id is left out, and
-// elements read before any other failure stay appended. Yields how many elements the page had.
+// Appends each element of "data" as a place, in order; a place without a usable id, or with neither a
+// name nor a city (a row with nothing to show), is left out, and elements read before any other failure
+// stay appended. Yields how many elements the page had.
 export function appendPlaces(list: Location[], data: JsonValue): number {
   if (!Array.isArray(data)) throw new AnswerShapeError('"data" is not a list');
   for (const element of data) {
     try {
-      list.push(Location.fromJson(element));
+      const place = Location.fromJson(element);
+      if (place.name !== null || place.city !== null) list.push(place);
     } catch (error) {
       if (!(error instanceof PlaceIdError)) throw error;
       log.debug('A place without a usable id is left out.', error);
