@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { DBHelper } from '../../helper/db_helper';
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
-import { keptPlace } from '../../helper/kept_answers';
+import { keptPlace, offlineNote } from '../../helper/kept_answers';
 import { readDataAnswer } from '../../helper/response_text';
 import { isJsonObject } from '../../helper/json_helper';
 import type { Forecast } from '../../models/forecast';
@@ -19,6 +19,12 @@ import { Strings } from '../../values/strings';
 /** The forecast screens' title for a shown place, also said aloud when its forecast has loaded. */
 export function forecastTitle(location: Location): string {
   return `Previsioni per ${location.name}`;
+}
+
+/** What is said when a place's list has come: its title, and, for a kept list, the offline note. */
+export function spokenForecast(location: Location, keptAt: number | null, nowMs = Date.now()): string {
+  const title = forecastTitle(location);
+  return keptAt === null ? title : `${title}. ${offlineNote(keptAt, nowMs)}`;
 }
 
 export interface PlaceForecastState {
@@ -172,8 +178,10 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         keepShown.current = heldKeep(list);
         if (keptShown) _replaceContent(list, false);
         else _showContent(list.records, list.keptAt);
-        // An empty list shows the failure text, and says it.
-        announce(list.records.length > 0 ? forecastTitle(location) : Strings.somethingWentWrong);
+        // An empty list shows the failure text, and says it; a kept list says so, with its time.
+        announce(
+          list.records.length > 0 ? spokenForecast(location, list.keptAt) : Strings.somethingWentWrong,
+        );
       } catch (error) {
         console.debug(error);
         if (current()) _showError(Strings.somethingWentWrong);
@@ -193,6 +201,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         if (!mounted.current || request !== requestCount.current) return;
         keepShown.current = heldKeep(list);
         _replaceContent(list, false);
+        if (list.records.length > 0) announce(spokenForecast(location, list.keptAt));
       } catch (error) {
         console.debug(error);
         if (mounted.current && request === requestCount.current) _showError(Strings.somethingWentWrong);

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, menu, search } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Navigation, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -8,11 +8,13 @@ import 'swiper/css';
 import 'swiper/css/zoom';
 
 import { FIRST_WRF_MODEL, WRF_MODELS, wrfMapUrl, type WrfModel } from '../../models/wrf_model';
+import { announce } from '../../platform/announcer';
 import { prefersReducedMotion } from '../../platform/motion';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { AppBar } from '../common/app_bar';
 import { OneLineText } from '../common/one_line_text';
-import { ZOOM_OPTIONS, ZoomImage, zoomOnDoubleTap } from '../common/zoom_image';
+import { ZOOM_KEYS_HINT, ZOOM_OPTIONS, ZoomImage, zoomByKey, zoomOnDoubleTap } from '../common/zoom_image';
+import '../common/assistive.css';
 import { DrawerPage } from '../scaffold/drawer_page';
 import { BottomSheet } from './bottom_sheet';
 import { fractionTexts, stepHours } from './fraction_text';
@@ -42,8 +44,12 @@ export function WrfModelsScreen() {
   const steps = useMemo(() => state.model.steps(), [state.model]);
   const count = useRef(steps.length);
   count.current = steps.length;
+  const stepsRef = useRef(steps);
+  stepsRef.current = steps;
+  const hint = `${useId().replace(/[^A-Za-z0-9_-]/g, '')}-keys`;
 
   const _onWrfModelSelected = useCallback((model: WrfModel) => {
+    shownPage.current = 0;
     setState({ model, step: 0 });
     setPage(0);
     setNear(withNeighbours(new Set(), 0, model.steps().length));
@@ -51,13 +57,23 @@ export function WrfModelsScreen() {
   }, []);
 
   const _onStepSelected = (step: number) => {
+    if (step !== page) {
+      shownPage.current = step;
+      announce(stepAnnouncement(steps, step));
+    }
     setState((s) => ({ ...s, step }));
     setSheet(null);
     // The shown page moves to the pick at once; the indicator follows the page that is shown.
     if (step !== page) carousel.current?.slideToLoop(step, 0);
   };
 
+  // A move to another step is said: "Passo 9 di 48, +27 h".
+  const shownPage = useRef(0);
   const _onSlideChange = useCallback((swiper: SwiperClass) => {
+    if (swiper.realIndex !== shownPage.current) {
+      shownPage.current = swiper.realIndex;
+      announce(stepAnnouncement(stepsRef.current, swiper.realIndex));
+    }
     setPage(swiper.realIndex);
     setNear((shown) => withNeighbours(shown, swiper.realIndex, count.current));
   }, []);
@@ -80,12 +96,19 @@ export function WrfModelsScreen() {
       }}
       onSlideChange={_onSlideChange}
     >
+      {/* Only the shown step is read and reached; the others are there for the swipe. */}
       {steps.map((step, index) => (
-        <SwiperSlide key={step} data-step={step}>
+        <SwiperSlide
+          key={step}
+          data-step={step}
+          aria-hidden={index === page ? undefined : true}
+          inert={index !== page}
+        >
           <ZoomImage
             url={wrfMapUrl(step, state.model)}
-            alt={`${state.model.label} +${3 * step}h`}
+            alt={`${state.model.label}, +${3 * step} h`}
             load={near.has(index)}
+            shown={index === page}
           />
         </SwiperSlide>
       ))}
@@ -105,14 +128,29 @@ export function WrfModelsScreen() {
     <DrawerPage className="wrf-models-screen">
       <AppBar title={state.model.label} showDrawer />
       <IonContent scrollY={false}>
-        {_body()}
+        <div
+          className="zoom-view"
+          tabIndex={0}
+          role="group"
+          aria-label={`${state.model.label}, +${stepHours(steps)[page] ?? ''} h`}
+          aria-describedby={hint}
+          onKeyDown={(event) => {
+            if (event.target !== event.currentTarget) return;
+            if (zoomByKey(carousel.current, event.key)) event.preventDefault();
+          }}
+        >
+          <span id={hint} className="assistive-text">
+            {ZOOM_KEYS_HINT}
+          </span>
+          {_body()}
+        </div>
         <div className="wrf-fabs">
           {_searchFloatingButton(localizations, () => setSheet('steps'))}
           {_menuFloatingButton(localizations, () => setSheet('menu'))}
         </div>
         <BottomSheet
           open={sheet !== null}
-          label={sheet === 'menu' ? localizations.menu : localizations.search}
+          label={sheet === 'menu' ? localizations.menu : STEP_PICKER_NAME}
           onClose={() => setSheet(null)}
         >
           {sheet === 'menu' ? (
@@ -124,7 +162,7 @@ export function WrfModelsScreen() {
           ) : (
             <div className="wrf-step-grid">
               {stepHours(steps).map((hour, step) =>
-                _searchStepButton(step, hour, () => _onStepSelected(step)),
+                _searchStepButton(step, hour, step === page, () => _onStepSelected(step)),
               )}
             </div>
           )}
@@ -137,6 +175,14 @@ export function WrfModelsScreen() {
 // Each floating button keeps its own name ("Menu", "Cercare"), so the two can stand side by side. The
 // menu's tooltip reads "Menu", but it is named for what it opens: the title bar's drawer button is "Menu".
 const PARAMETER_MENU_NAME = 'Menu dei parametri';
+// The step grid's button keeps its tooltip "Cercare", and is named for what it does.
+const STEP_PICKER_NAME = 'Scegli l’ora di previsione';
+
+/** What is said when the carousel shows another step: its place among the steps and its hour. */
+export function stepAnnouncement(steps: readonly number[], index: number): string {
+  const hour = stepHours(steps)[index] ?? '';
+  return `Passo ${index + 1} di ${steps.length}, +${hour} h`;
+}
 
 function _menuFloatingButton(localizations: AppLocalizations, onClick: () => void) {
   return (
@@ -160,7 +206,7 @@ function _searchFloatingButton(localizations: AppLocalizations, onClick: () => v
       type="button"
       className="wrf-fab"
       title={localizations.search}
-      aria-label={localizations.search}
+      aria-label={STEP_PICKER_NAME}
       onClick={onClick}
     >
       <IonIcon icon={search} aria-hidden="true" />
@@ -168,9 +214,17 @@ function _searchFloatingButton(localizations: AppLocalizations, onClick: () => v
   );
 }
 
-function _searchStepButton(step: number, hour: string, onClick: () => void) {
+function _searchStepButton(step: number, hour: string, current: boolean, onClick: () => void) {
   return (
-    <button key={step} type="button" className="wrf-step-cell" data-testid="step-cell" onClick={onClick}>
+    <button
+      key={step}
+      type="button"
+      className="wrf-step-cell"
+      data-testid="step-cell"
+      aria-label={`+${hour} h`}
+      aria-current={current ? 'true' : undefined}
+      onClick={onClick}
+    >
       {hour}
     </button>
   );
