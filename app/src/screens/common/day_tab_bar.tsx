@@ -9,7 +9,7 @@ import { tabKeyTarget } from './tab_keys';
 /**
  * `ids` names the labels (`<ids>-tab-<i>`) and the pages they control (`<ids>-page-<i>`). With
  * `focusOnAppear`, a focus lost when the bar appears (the control that opened it is gone) goes to the
- * selected label.
+ * selected label rather than to the screen's heading.
  */
 export function DayTabBar({
   ids,
@@ -32,7 +32,9 @@ export function DayTabBar({
   const tabAt = (index: number) => bar.current?.children[index] as HTMLElement | undefined;
   useEffect(() => {
     const active = document.activeElement;
-    if (focusOnAppear && (active === null || active === document.body)) {
+    // Lost, or on the screen's heading, where a change of screen put it while the bar's code loaded.
+    const lost = active === null || active === document.body || active.matches('.title-bar-heading');
+    if (focusOnAppear && lost) {
       tabAt(selected)?.focus({ preventScroll: true });
     }
     // Only when the bar appears.
