@@ -745,3 +745,43 @@ test.describe('the lightning animation with less motion asked for', () => {
     await expect(view.locator('canvas')).toBeVisible();
   });
 });
+
+test.describe('with forced colours', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the switches, the selected day and the pressed step stand out', async ({ page }, testInfo) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+    await page.goto('/impostazioni');
+    const switches = visiblePage(page).getByRole('switch');
+    await expect(switches).toHaveCount(2);
+    for (const line of await switches.all()) {
+      const drawn = await line.evaluate((element) => {
+        const track = getComputedStyle(element.querySelector('.switch-track')!);
+        const thumb = getComputedStyle(element.querySelector('.switch-thumb')!);
+        return { border: track.borderTopStyle, width: track.borderTopWidth, thumb: thumb.backgroundColor };
+      });
+      expect(drawn.border).toBe('solid');
+      expect(drawn.width).not.toBe('0px');
+      expect(drawn.thumb).not.toBe('rgba(0, 0, 0, 0)');
+    }
+    await page.screenshot({ path: testInfo.outputPath('forced-colours-switches.png') });
+
+    await page.goto('/');
+    await dayRows(page).nth(1).click();
+    await expect(shownDayPage(page).getByTestId('hourly-row').first()).toBeVisible();
+    const edge = (tab: Locator) =>
+      tab.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.borderBottomWidth} ${style.borderBottomColor}`;
+      });
+    const tabs = visiblePage(page).getByRole('tab');
+    expect(await edge(tabs.nth(1))).not.toBe(await edge(tabs.nth(0)));
+    const segment = (name: string) =>
+      visiblePage(page)
+        .getByRole('button', { name, exact: true })
+        .locator('.segment')
+        .evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(await segment('3h')).not.toBe(await segment('1h'));
+    await page.screenshot({ path: testInfo.outputPath('forced-colours-tabs.png') });
+  });
+});
