@@ -101,10 +101,11 @@ for (const width of [320, 412]) {
 
     test('the home list: both temperatures and whole figures on every row, the title whole', async ({
       page,
-    }) => {
+    }, testInfo) => {
       await page.goto('/');
       await expect(dayRows(page).first()).toBeVisible();
       await doubleText(page);
+      await page.screenshot({ path: testInfo.outputPath(`home-200-${width}.png`) });
       expect(await faultsOfEach(dayRows(page))).toEqual([]);
       for (const row of await dayRows(page).all()) {
         // Both figures drawn inside the row, each on one line.
@@ -138,7 +139,7 @@ for (const width of [320, 412]) {
       expect(overlaps).toEqual([]);
     });
 
-    test('the drawer entries and the region tiles wrap rather than being cut', async ({ page }) => {
+    test('the drawer entries and the region tiles wrap rather than being cut', async ({ page }, testInfo) => {
       await page.goto('/mappe');
       await expect(shownDayPage(page).getByTestId('region-tile').first()).toBeVisible();
       await doubleText(page);
@@ -149,6 +150,7 @@ for (const width of [320, 412]) {
       await expect(visiblePage(page).locator('ion-menu .drawer-entry').first()).toBeVisible();
       await page.waitForTimeout(400);
       await doubleText(page);
+      await page.screenshot({ path: testInfo.outputPath(`drawer-200-${width}.png`) });
       expect(await faultsOfEach(visiblePage(page).locator('ion-menu .drawer-entry'))).toEqual([]);
     });
   });
