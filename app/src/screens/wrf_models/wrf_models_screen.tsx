@@ -17,7 +17,7 @@ import { ZOOM_KEYS_HINT, ZOOM_OPTIONS, ZoomImage, zoomByKey, zoomOnDoubleTap } f
 import '../common/assistive.css';
 import { DrawerPage } from '../scaffold/drawer_page';
 import { BottomSheet } from './bottom_sheet';
-import { fractionTexts, stepHours } from './fraction_text';
+import { fractionTexts, stepAnnouncement, stepHours } from './fraction_text';
 import { withNeighbours } from './map_window';
 import '../common/common.css';
 import './wrf_models.css';
@@ -177,12 +177,6 @@ export function WrfModelsScreen() {
 const PARAMETER_MENU_NAME = 'Menu dei parametri';
 // The step grid's button keeps its tooltip "Cercare", and is named for what it does.
 const STEP_PICKER_NAME = 'Scegli l’ora di previsione';
-
-/** What is said when the carousel shows another step: its place among the steps and its hour. */
-export function stepAnnouncement(steps: readonly number[], index: number): string {
-  const hour = stepHours(steps)[index] ?? '';
-  return `Passo ${index + 1} di ${steps.length}, +${hour} h`;
-}
 
 function _menuFloatingButton(localizations: AppLocalizations, onClick: () => void) {
   return (
