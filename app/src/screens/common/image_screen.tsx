@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { useParams } from 'react-router-dom';
 import { Zoom } from 'swiper/modules';
@@ -14,8 +14,7 @@ import { Strings } from '../../values/strings';
 import { DrawerPage } from '../scaffold/drawer_page';
 import { AppBar } from './app_bar';
 import { FailureText } from './error_boundary';
-import { ZOOM_KEYS_HINT, ZOOM_OPTIONS, ZoomImage, zoomByKey, zoomOnDoubleTap } from './zoom_image';
-import './assistive.css';
+import { ZOOM_OPTIONS, ZoomImage, ZoomView, zoomOnDoubleTap } from './zoom_image';
 import './common.css';
 
 export interface ImageScreenProps {
@@ -33,25 +32,11 @@ export interface ImageScreenProps {
 export function ImageScreen({ showDrawer, title, url, pausable = false }: ImageScreenProps) {
   const Page = showDrawer ? DrawerPage : IonPage;
   const carousel = useRef<SwiperClass | null>(null);
-  const hint = `${useId().replace(/[^A-Za-z0-9_-]/g, '')}-keys`;
   return (
     <Page className="image-screen">
       <AppBar title={title} showDrawer={showDrawer} />
       <IonContent scrollY={false}>
-        <div
-          className="zoom-view"
-          tabIndex={0}
-          role="group"
-          aria-label={title}
-          aria-describedby={hint}
-          onKeyDown={(event) => {
-            if (event.target !== event.currentTarget) return;
-            if (zoomByKey(carousel.current, event.key)) event.preventDefault();
-          }}
-        >
-          <span id={hint} className="assistive-text">
-            {ZOOM_KEYS_HINT}
-          </span>
+        <ZoomView label={title} carousel={carousel}>
           {/* A new view on every opening, so it always starts fitted. */}
           <Swiper
             key={url}
@@ -68,7 +53,7 @@ export function ImageScreen({ showDrawer, title, url, pausable = false }: ImageS
               <ZoomImage url={url} alt={title} pausable={pausable} />
             </SwiperSlide>
           </Swiper>
-        </div>
+        </ZoomView>
       </IonContent>
     </Page>
   );

@@ -1,10 +1,20 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 
 import { useAnnounced } from '../../platform/announcer';
 import { prefersReducedMotion } from '../../platform/motion';
 import { Spinner } from './spinner';
 import { zoomKeyTarget } from './zoom_keys';
+import './assistive.css';
 
 // The zoom ends at four times the picture's natural size, whatever size the view fits it to.
 const MAX_NATURAL_SCALE = 4;
@@ -15,7 +25,42 @@ const DOUBLE_TAP_SCALE = 2;
 export const IMAGE_UNAVAILABLE = 'Immagine non disponibile';
 
 /** How the viewers say they answer keys, for a screen reader. */
-export const ZOOM_KEYS_HINT = 'Più e meno ingrandiscono, le frecce spostano, zero riporta all’inizio.';
+const ZOOM_KEYS_HINT = 'Più e meno ingrandiscono, le frecce spostano, zero riporta all’inizio.';
+
+/**
+ * The focusable frame of a zoomable carousel, named `label`: with the focus on it, + and − zoom the
+ * shown picture, the arrows move it and 0 fits it again (`zoomByKey`).
+ */
+export function ZoomView({
+  label,
+  carousel,
+  children,
+}: {
+  label: string;
+  carousel: RefObject<SwiperClass | null>;
+  children: ReactNode;
+}) {
+  const hint = `${useId().replace(/[^A-Za-z0-9_-]/g, '')}-keys`;
+  return (
+    <div
+      className="zoom-view"
+      tabIndex={0}
+      role="group"
+      aria-label={label}
+      aria-describedby={hint}
+      onKeyDown={(event) => {
+        // The keys of the controls inside (the arrows' buttons, the pause button) stay theirs.
+        if (event.target !== event.currentTarget) return;
+        if (zoomByKey(carousel.current, event.key)) event.preventDefault();
+      }}
+    >
+      <span id={hint} className="assistive-text">
+        {ZOOM_KEYS_HINT}
+      </span>
+      {children}
+    </div>
+  );
+}
 
 /** The zoom of every zoomable carousel: fitted at first; pinch up to each picture's own limit. */
 export const ZOOM_OPTIONS = { minRatio: 1, maxRatio: MAX_NATURAL_SCALE, toggle: false } as const;

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, menu, search } from 'ionicons/icons';
-import { useCallback, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Navigation, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -13,8 +13,7 @@ import { prefersReducedMotion } from '../../platform/motion';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { AppBar } from '../common/app_bar';
 import { OneLineText } from '../common/one_line_text';
-import { ZOOM_KEYS_HINT, ZOOM_OPTIONS, ZoomImage, zoomByKey, zoomOnDoubleTap } from '../common/zoom_image';
-import '../common/assistive.css';
+import { ZOOM_OPTIONS, ZoomImage, ZoomView, zoomOnDoubleTap } from '../common/zoom_image';
 import { DrawerPage } from '../scaffold/drawer_page';
 import { BottomSheet } from './bottom_sheet';
 import { fractionTexts, stepAnnouncement, stepHours } from './fraction_text';
@@ -46,7 +45,6 @@ export function WrfModelsScreen() {
   count.current = steps.length;
   const stepsRef = useRef(steps);
   stepsRef.current = steps;
-  const hint = `${useId().replace(/[^A-Za-z0-9_-]/g, '')}-keys`;
 
   const _onWrfModelSelected = useCallback((model: WrfModel) => {
     shownPage.current = 0;
@@ -128,22 +126,9 @@ export function WrfModelsScreen() {
     <DrawerPage className="wrf-models-screen">
       <AppBar title={state.model.label} showDrawer />
       <IonContent scrollY={false}>
-        <div
-          className="zoom-view"
-          tabIndex={0}
-          role="group"
-          aria-label={`${state.model.label}, +${stepHours(steps)[page] ?? ''} h`}
-          aria-describedby={hint}
-          onKeyDown={(event) => {
-            if (event.target !== event.currentTarget) return;
-            if (zoomByKey(carousel.current, event.key)) event.preventDefault();
-          }}
-        >
-          <span id={hint} className="assistive-text">
-            {ZOOM_KEYS_HINT}
-          </span>
+        <ZoomView label={`${state.model.label}, +${stepHours(steps)[page] ?? ''} h`} carousel={carousel}>
           {_body()}
-        </div>
+        </ZoomView>
         <div className="wrf-fabs">
           {_searchFloatingButton(localizations, () => setSheet('steps'))}
           {_menuFloatingButton(localizations, () => setSheet('menu'))}
