@@ -29,7 +29,7 @@ export function bundleMapPlugin(appRoot: string, outDir: string): Plugin {
   return {
     name: 'skyvane-bundle-map',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    generateBundle(options, bundle) {
       const map: BundleMap = { chunks: {} };
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;

@@ -15,8 +15,8 @@ import '@fontsource/roboto/latin-900.css';
 import './theme/theme.css';
 import './screens/common/reduced_motion.css';
 
-import { AppWidget } from './app_widget';
-import { DBHelper } from './helper/db_helper';
+import { AppWidget } from './app';
+import { DBHelper } from './helper/recent_places';
 import { ForecastRequests } from './helper/forecast_service';
 import { paceStartRendering } from './helper/start_pacing';
 import { keptPlace, sendEarly } from './helper/kept_answers';

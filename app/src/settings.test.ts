@@ -65,7 +65,7 @@ describe('loadSettings', () => {
   it.each([
     ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a server error', async () => answer(502, 'Bad gateway')],
-  ])('with %s uses the copy kept by the last start', async (_name, get) => {
+  ])('with %s uses the copy kept by the last start', async (name, get) => {
     storage({ 'skyvane.settings': JSON.stringify(SERVED) });
     serve(get);
     expect(await loadSettings()).toBe('kept');
@@ -96,7 +96,7 @@ describe('loadSettings', () => {
       JSON.stringify({ ...SERVED, images: { ...SERVED.images, lightningBase: '/relay/x?y' } }),
     ],
     ['a member missing', JSON.stringify({ ...SERVED, adsTestDeviceId: undefined })],
-  ])('never uses a document holding %s, nor keeps it', async (_name, body) => {
+  ])('never uses a document holding %s, nor keeps it', async (name, body) => {
     const items = storage({ 'skyvane.settings': JSON.stringify(SERVED) });
     serve(async () => answer(200, body));
     expect(await loadSettings()).toBe('kept');

@@ -21,7 +21,7 @@ describe('the answers the app reads', () => {
     expect(() => readCase({ kind, text: seeds[kind] }, seeds)).not.toThrow();
   });
 
-  it.each(REGRESSIONS.map((r) => [r.name, r] as const))('keep %s read or refused', (_name, fuzzCase) => {
+  it.each(REGRESSIONS.map((r) => [r.name, r] as const))('keep %s read or refused', (name, fuzzCase) => {
     expect(faultOf(fuzzCase, seeds)).toBeNull();
   });
 

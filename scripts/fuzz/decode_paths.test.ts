@@ -43,7 +43,7 @@ describe('both decoders', () => {
     else expect(quick, text).toStrictEqual(exact);
   };
 
-  it.each(tables)('give the same records for %s', (_name, text) => {
+  it.each(tables)('give the same records for %s', (name, text) => {
     const repaired = repairListText(text);
     same(outcome(decodeJson, repaired), outcome(decodeJsonExact, repaired), repaired.slice(0, 300));
   });

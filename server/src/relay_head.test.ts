@@ -90,7 +90,8 @@ beforeEach(() => {
 
 // The headers an answer is compared by; a kept answer's lifetime counts down, so it is read apart.
 function comparable(answer: RawAnswer): { status: number; headers: Record<string, unknown>; left?: number } {
-  const { date: _date, connection: _connection, 'keep-alive': _keepAlive, ...headers } = answer.headers;
+  const headers = { ...answer.headers };
+  for (const name of ['date', 'connection', 'keep-alive']) delete headers[name];
   const control = headers['cache-control'];
   const left = /max-age=(\d+)/.exec(control ?? '')?.[1];
   if (left !== undefined) headers['cache-control'] = control!.replace(/\d+/g, 'N');

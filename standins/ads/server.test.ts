@@ -33,7 +33,7 @@ describe('ad network stand-in', () => {
     ['11 trailing digits', 'ca-app-pub-0000000000000000~00000000000'],
     ['another prefix', 'ca-app-xyz-0000000000000000~0000000000'],
     ['letters', 'ca-app-pub-000000000000000a~0000000000'],
-  ])('refuses to start for an application id that is %s', async (_case, appId) => {
+  ])('refuses to start for an application id that is %s', async (title, appId) => {
     const answer = await get('/v1/init', { app: appId });
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body).error).toMatch(/^app: /);
@@ -54,7 +54,7 @@ describe('ad network stand-in', () => {
   it.each([
     ['a device outside the list', { test_device: 'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF' }],
     ['no test device', { test_device: undefined }],
-  ])('serves a banner that is not a test to %s', async (_case, change) => {
+  ])('serves a banner that is not a test to %s', async (title, change) => {
     const answer = JSON.parse((await get('/v1/banner', { ...banner, ...change })).body);
     expect(answer).toMatchObject({ width: 320, height: 50, test: false, clickUrl: null });
     expect(answer.creative).not.toContain('test');
@@ -87,7 +87,7 @@ describe('ad network stand-in', () => {
     ['a test device that is not hex', { test_device: 'G'.repeat(32) }, /^test_device: /],
     ['an empty test device', { test_device: '' }, /^test_device: /],
     ['a bad application id', { app: 'x' }, /^app: /],
-  ])('refuses a banner request with %s', async (_case, change, why) => {
+  ])('refuses a banner request with %s', async (title, change, why) => {
     const answer = await get('/v1/banner', { ...banner, ...change });
     expect(answer.status).toBe(400);
     expect(answer.type).toBe('application/json');

@@ -71,7 +71,7 @@ export function createForecastApp(catalogue: Catalogue, opts: ForecastAppOptions
     return c.json(scenarioJson(scenario));
   });
 
-  app.use('/app2018/*', async (_c, next) => {
+  app.use('/app2018/*', async (context, next) => {
     if (scenario.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, scenario.delayMs));
     await next();
   });

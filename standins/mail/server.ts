@@ -95,7 +95,7 @@ export async function startMailStandin(opts: MailStandinOptions = {}): Promise<R
     disableReverseLookup: true,
     logger: false,
     closeTimeout: 1000,
-    onAuth(auth, _session, callback) {
+    onAuth(auth, session, callback) {
       if (auth.method === 'LOGIN' && auth.username === account.user && auth.password === account.password) {
         callback(null, { user: account.user });
         return;

@@ -68,7 +68,7 @@ describe('the quick decoder and the exact one', () => {
     ['objects and arrays beyond it', `${'{"a":['.repeat(40)}1${']}'.repeat(40)}`, true],
     ['thousands of levels', nested(50_000), true],
     ['brackets inside a text', `["${'['.repeat(500)}"]`, false],
-  ])('refuse nesting beyond the cap cleanly: %s', (_name, text, refused) => {
+  ])('refuse nesting beyond the cap cleanly: %s', (name, text, refused) => {
     for (const decode of [decodeJson, decodeJsonExact]) {
       if (refused) expect(() => decode(text)).toThrow(JsonDepthError);
       else expect(() => decode(text)).not.toThrow();
@@ -100,7 +100,7 @@ describe('toDouble', () => {
     ['null', null, null],
     ['the integer 2^53 - 1', one('9007199254740991').v, 9007199254740991],
     ['an integer beyond 2^53, never rounded', one('9007199254740993').v, null],
-  ] as const)('%s', (_name, value, expected) => {
+  ] as const)('%s', (name, value, expected) => {
     expect(toDouble(value as never)).toStrictEqual(expected);
   });
 
@@ -125,7 +125,7 @@ describe('toInt', () => {
     ['the integer -(2^53 - 1)', one('-9007199254740991').v, -9007199254740991],
     ['false', false, null],
     ['null', null, null],
-  ] as const)('%s', (_name, value, expected) => {
+  ] as const)('%s', (name, value, expected) => {
     expect(toInt(value as never)).toStrictEqual(expected);
   });
 });

@@ -65,7 +65,7 @@ describe('repairing a list answer', () => {
     ['marks inside texts', '{"data":[{"t":"x}\n{y"}\n{"t":"p,\n]q,\n],\n]"}]}'],
     ['line feeds elsewhere', '\n{"data":[\n{"a":"Citt\u00e0"}\n{"b":[1,\n2]},\n]}\n'],
     ['a comma before a record', '{"data":[{"a":1},\n{"a":2}]}'],
-  ])('mends the list form as the replacement of each mark in turn, in any charset: %s', (_name, body) => {
+  ])('mends the list form as the replacement of each mark in turn, in any charset: %s', (name, body) => {
     const replaced = body.replaceAll('}\n{', '},{').replaceAll(',\n]', ']');
     expect(repairListText(body)).toBe(replaced);
     const expected = JSON.parse(replaced).data;
@@ -90,7 +90,7 @@ describe('repairing a list answer', () => {
     ['"data" is missing', '{"other":[]}'],
     ['the answer is a list', '[1]'],
     ['the answer is not JSON', '<html>'],
-  ])('fails when %s', (_name, body) => {
+  ])('fails when %s', (name, body) => {
     expect(() => decodeListAnswer(latin1(body), null)).toThrow();
   });
 });

@@ -1,7 +1,7 @@
 // Character classes of the ASCII code units: 1 digit, 2 lower-case letter, 4 underscore, 8 upper-case letter.
 let asciiTable: Uint8Array | undefined;
 
-function _ascii(): Uint8Array {
+function ascii(): Uint8Array {
   if (!asciiTable) {
     const table = new Uint8Array(128);
     for (let c = 48; c <= 57; c++) table[c] = 1;
@@ -24,7 +24,7 @@ const UNDERSCORE = 4;
 export function camelize(text: string | null | undefined, lower = false): string {
   if (text === null || text === undefined) throw new TypeError('string: null');
   if (text === '') return text;
-  const table = _ascii();
+  const table = ascii();
   const source = text.toLowerCase();
   let out = '';
   let capitalize = true;

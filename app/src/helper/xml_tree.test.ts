@@ -21,7 +21,7 @@ describe('the white-space clean-up', () => {
     ['drops blank runs between tags', '<a>\n  <b> </b>\t<c/>\r\n</a>', '<a><b></b><c/></a>'],
     ['drops the line feed after a tag but keeps the text after it', '<a>\n  text</a>', '<a>  text</a>'],
     ['keeps blanks inside a text', '<a>two  words\nand more</a>', '<a>two  words\nand more</a>'],
-  ])('%s', (_name, text, cleaned) => {
+  ])('%s', (name, text, cleaned) => {
     expect(cleanUpWhiteSpace(text)).toBe(cleaned);
   });
 });
@@ -125,7 +125,7 @@ describe('refused documents', () => {
     ['an empty text', '  '],
     ['a control character', '<a>\u0007</a>'],
     ['two root elements', '<a/><b/>'],
-  ])('fails on %s', (_name, xml) => {
+  ])('fails on %s', (name, xml) => {
     expect(() => xmlToTree(xml)).toThrow(XmlTreeError);
   });
 
@@ -148,7 +148,7 @@ describe('the tree parsed a step at a time', () => {
     ],
     ['line breaks inside texts', '<a><b>one\r\ntwo\rthree</b></a>'],
   ];
-  it.each(documents)('gives the same tree as one pass for %s, at every step length', async (_name, xml) => {
+  it.each(documents)('gives the same tree as one pass for %s, at every step length', async (name, xml) => {
     const whole = xmlToTree(xml);
     for (const step of [1, 2, 7, 64, XML_STEP_CHARS]) {
       let pauses = 0;
@@ -162,7 +162,7 @@ describe('the tree parsed a step at a time', () => {
     ['an unclosed element', '<rss><channel></rss>'],
     ['an entity-expansion document', '<!DOCTYPE a [<!ENTITY x "y">]><a>&x;</a>'],
     ['two root elements', '<a/><b/>'],
-  ])('fails on %s as one pass does', async (_name, xml) => {
+  ])('fails on %s as one pass does', async (name, xml) => {
     expect(() => xmlToTree(xml)).toThrow(XmlTreeError);
     await expect(xmlToTreeInSteps(xml, async () => undefined, 3)).rejects.toThrow(XmlTreeError);
   });

@@ -3,7 +3,7 @@ import { messages } from './messages_messages';
 
 type CatalogueLoader = () => Promise<void>;
 
-const _deferredLibraries: ReadonlyMap<string, CatalogueLoader> = new Map([
+const deferredLibraries: ReadonlyMap<string, CatalogueLoader> = new Map([
   ['messages', () => Promise.resolve()],
 ]);
 
@@ -15,28 +15,28 @@ function verifiedLocale(localeName: string, exists: (name: string) => boolean): 
   return candidates(localeName).find(exists) ?? null;
 }
 
-export function _findExact(localeName: string): MessageCatalogue | null {
+export function findExact(localeName: string): MessageCatalogue | null {
   return localeName === 'messages' ? messages() : null;
 }
 
-export function _messagesExistFor(localeName: string): boolean {
+export function messagesExistFor(localeName: string): boolean {
   try {
-    return _findExact(localeName) !== null;
+    return findExact(localeName) !== null;
   } catch {
     return false;
   }
 }
 
-export function _findGeneratedMessagesFor(localeName: string): MessageCatalogue | null {
-  const actual = verifiedLocale(localeName, _messagesExistFor);
-  return actual === null ? null : _findExact(actual);
+export function findGeneratedMessagesFor(localeName: string): MessageCatalogue | null {
+  const actual = verifiedLocale(localeName, messagesExistFor);
+  return actual === null ? null : findExact(actual);
 }
 
 /** Loads and registers the catalogue of a locale; yields whether one was found. */
 export async function initializeMessages(localeName: string): Promise<boolean> {
-  const availableLocale = verifiedLocale(localeName, (name) => _deferredLibraries.has(name));
+  const availableLocale = verifiedLocale(localeName, (name) => deferredLibraries.has(name));
   if (availableLocale === null) return false;
-  await _deferredLibraries.get(availableLocale)!();
-  registerCatalogue(availableLocale, _findGeneratedMessagesFor);
+  await deferredLibraries.get(availableLocale)!();
+  registerCatalogue(availableLocale, findGeneratedMessagesFor);
   return true;
 }

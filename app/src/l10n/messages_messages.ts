@@ -4,14 +4,14 @@ type MessageBuilder = () => string;
 
 class MessageLookup implements MessageCatalogue {
   readonly localeName = 'messages';
-  readonly messages: ReadonlyMap<string, MessageBuilder> = _notInlinedMessages();
+  readonly messages: ReadonlyMap<string, MessageBuilder> = notInlinedMessages();
 
   lookupMessage(text: string): string | undefined {
     return this.messages.get(text)?.();
   }
 }
 
-function _notInlinedMessages(): Map<string, MessageBuilder> {
+function notInlinedMessages(): Map<string, MessageBuilder> {
   return new Map();
 }
 

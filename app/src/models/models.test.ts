@@ -175,7 +175,7 @@ describe('Location.fromJson', () => {
     ['an empty id', '{"id": ""}'],
     ['an id beyond 2^53', '{"id": "9007199254740993"}'],
     ['an id that is a list', '{"id": [1]}'],
-  ])('refuses a place with %s', (_name, text) => {
+  ])('refuses a place with %s', (name, text) => {
     expect(() => Location.fromJson(decodeJson(text))).toThrow(PlaceIdError);
   });
 });

@@ -33,7 +33,7 @@ describe('News.fromJson', () => {
       '<img data-src="lazy.jpg" src="a.jpg">',
       'lazy.jpg',
     ],
-  ])('finds the picture with %s', (_name, html, imageUrl) => {
+  ])('finds the picture with %s', (name, html, imageUrl) => {
     const escaped = html.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
     expect(News.fromJson(item(`<title>t</title><description>${escaped}</description>`)).imageUrl).toBe(
       imageUrl,
@@ -56,7 +56,7 @@ describe('News.fromJson', () => {
     ],
     ['no title', '<description>src="a.jpg"</description>'],
     ['an empty title', '<title/><description>src="a.jpg"</description>'],
-  ])('fails on an item with %s', (_name, inner) => {
+  ])('fails on an item with %s', (name, inner) => {
     expect(() => News.fromJson(item(inner))).toThrow();
   });
 });

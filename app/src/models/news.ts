@@ -19,11 +19,11 @@ function textOf(value: XmlValue | undefined): string | undefined {
 
 /** One article of the maker's news feed. */
 export class News {
-  private static _regexValue: RegExp | undefined;
+  private static regexValue: RegExp | undefined;
 
   /** The picture's address in a description: the first src="…" attribute, blanks allowed around "=". */
-  static get _regex(): RegExp {
-    return (News._regexValue ??= /src\s*=\s*"(.+?)"/);
+  static get regex(): RegExp {
+    return (News.regexValue ??= /src\s*=\s*"(.+?)"/);
   }
 
   constructor(
@@ -40,7 +40,7 @@ export class News {
     const title = textOf(member(member(item, 'title'), '$t'));
     if (title === undefined) throw new NewsFormatError('an item has no title');
     const description = textOf(member(member(item, 'description'), '$t'));
-    const imageUrl = description === undefined ? undefined : News._regex.exec(description)?.[1];
+    const imageUrl = description === undefined ? undefined : News.regex.exec(description)?.[1];
     if (imageUrl === undefined) throw new NewsFormatError('an item has no picture in its description');
     return new News(url, title, imageUrl);
   }

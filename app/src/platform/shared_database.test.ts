@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CREATE_STATEMENT } from '../helper/db_helper';
+import { CREATE_STATEMENT } from '../helper/recent_places';
 import { sharedDatabase, type Locks, type SharedDatabase } from './shared_database';
 import { directDatabase, type SqlDatabase } from './sqlite_engine';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserOpener } from './url_opener';
+import { browserOpener, openExternal } from './url_opener';
 
 describe('the URL opener', () => {
   const open = vi.fn();
@@ -32,5 +32,29 @@ describe('the URL opener', () => {
   it('refuses any other address without opening anything', async () => {
     await expect(browserOpener.launch('javascript:alert(1)')).rejects.toThrow();
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('openExternal', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [
+      'https://www.meteo.test/notizie/a.php?id=3&ref=rss',
+      'https://www.meteo.test/notizie/a.php?id=3&ref=rss',
+    ],
+    ['http://127.0.0.1:4000/notizie/b.html', 'http://127.0.0.1:4000/notizie/b.html'],
+    ['javascript:alert(document.cookie)', null],
+    ['JavaScript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['file:///etc/passwd', null],
+    ['notizie/relativa.html', null],
+    [undefined, null],
+  ])('%j opens %j', async (url, opened) => {
+    const open = vi.fn(() => null);
+    vi.stubGlobal('window', { open });
+    await openExternal(url);
+    if (opened === null) expect(open).not.toHaveBeenCalled();
+    else expect(open).toHaveBeenCalledExactlyOnceWith(opened, '_blank', 'noopener');
   });
 });

@@ -42,6 +42,15 @@ export function launch(url: string): Promise<void> {
   return opener.launch(url);
 }
 
+/**
+ * Opens an outside page (a news article, the video channel, the social-network page) when the URL opener
+ * in use can; any other address opens nothing.
+ */
+export async function openExternal(url: string | undefined): Promise<void> {
+  if (url === undefined) return;
+  if (await canLaunch(url)) await launch(url);
+}
+
 /** Hands in another opener (tests, a native build). */
 export function setUrlOpener(next: UrlOpener): void {
   opener = next;

@@ -33,7 +33,7 @@ export function ImageSourcesScreen({ title, sources }: ImageSourcesScreenProps) 
   const list = sources ?? [];
   const listName = sources ? sourceListName(sources) : null;
 
-  const _onTap = (source: Source<SourceContext>, index: number) => {
+  const onTap = (source: Source<SourceContext>, index: number) => {
     if (source.onSelected) {
       source.onSelected(context, source);
       return;
@@ -46,11 +46,11 @@ export function ImageSourcesScreen({ title, sources }: ImageSourcesScreenProps) 
       <AppBar title={title ?? ''} showDrawer />
       <IonContent>
         {list.map((source, index) => (
-          <_ListTile
+          <ListTile
             key={source.name}
             source={source}
             localizations={localizations}
-            onTap={() => _onTap(source, index)}
+            onTap={() => onTap(source, index)}
           />
         ))}
       </IonContent>
@@ -68,7 +68,7 @@ export function RadarSourcesScreen() {
   return <ImageSourcesScreen title={Strings.radar} sources={radarSources()} />;
 }
 
-function _ListTile({
+function ListTile({
   source,
   localizations,
   onTap,

@@ -8,12 +8,12 @@ import { AppBar } from '../common/app_bar';
 import { DayPager } from '../common/day_pager';
 import { DayTabBar } from '../common/day_tab_bar';
 import { DrawerPage } from '../scaffold/drawer_page';
-import { ForecastMapsContentWidget } from './forecast_maps_content_widget';
-import { ForecastMapsRegionsWidget } from './forecast_maps_regions_widget';
+import { ForecastMapsContentWidget } from './region_maps';
+import { ForecastMapsRegionsWidget } from './region_picker';
 import { ALL_DAYS, dayTabLabel, forecastMapDays, PICKER_DAYS, REGION_DAYS } from './map_days';
 import './forecast_maps.css';
 
-interface _ForecastMapsState {
+interface ForecastMapsState {
   region: Region | null;
   tabCount: number;
   tab: number;
@@ -23,27 +23,27 @@ interface _ForecastMapsState {
 export function ForecastMapsScreen() {
   // Computed once: the labels stay as they are while the screen is open over midnight.
   const [days] = useState(() => forecastMapDays(Date.now()));
-  const [labels] = useState(() => days.map((date) => _getDateTimeString(date)));
-  const [state, setState] = useState<_ForecastMapsState>({ region: null, tabCount: ALL_DAYS, tab: 0 });
+  const [labels] = useState(() => days.map((date) => getDateTimeString(date)));
+  const [state, setState] = useState<ForecastMapsState>({ region: null, tabCount: ALL_DAYS, tab: 0 });
   const ids = `map-days-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const pages = useRef<HTMLIonContentElement>(null);
 
-  const _onRegionChanged = useCallback((region: Region | null) => {
+  const onRegionChanged = useCallback((region: Region | null) => {
     setState((s) => {
       const tabCount = region ? REGION_DAYS : ALL_DAYS;
       return { region, tabCount, tab: Math.min(s.tab, tabCount - 1) };
     });
   }, []);
 
-  const _onBackButtonClicked = useCallback(() => _onRegionChanged(null), [_onRegionChanged]);
+  const onBackButtonClicked = useCallback(() => onRegionChanged(null), [onRegionChanged]);
 
   // A tapped label and a swiped page select the same way.
-  const _onTabSelected = useCallback((i: number) => {
+  const onTabSelected = useCallback((i: number) => {
     setState((s) => ({ ...s, tab: Math.min(Math.max(i, 0), s.tabCount - 1) }));
   }, []);
 
   // System back: with a region shown it returns to the picker and keeps the screen open.
-  useSystemBackGuard(state.region !== null, _onBackButtonClicked);
+  useSystemBackGuard(state.region !== null, onBackButtonClicked);
 
   // Back from a region's maps, the focus goes to the tile that opened them.
   const openedFrom = useRef<string | null>(null);
@@ -61,33 +61,33 @@ export function ForecastMapsScreen() {
     tile?.focus({ preventScroll: true });
   }, [state.region]);
 
-  const _tabView = (i: number) => {
+  const tabView = (i: number) => {
     const shown = i === state.tab;
     if (state.region) {
       return <ForecastMapsContentWidget date={days[i]!} region={state.region} index={i} shown={shown} />;
     }
-    if (i < PICKER_DAYS) return <ForecastMapsRegionsWidget onRegionChanged={_onRegionChanged} />;
+    if (i < PICKER_DAYS) return <ForecastMapsRegionsWidget onRegionChanged={onRegionChanged} />;
     return <ForecastMapsContentWidget date={days[i]!} region={ITALIA} index={i} shown={shown} />;
   };
 
   // The shown day and its neighbours are built, so that a swipe finds them ready; the other days'
   // maps are not asked for until they come near.
-  const _tabViews = () =>
-    Array.from({ length: state.tabCount }, (_, i) => (Math.abs(i - state.tab) <= 1 ? _tabView(i) : null));
+  const tabViews = () =>
+    Array.from({ length: state.tabCount }, (_, i) => (Math.abs(i - state.tab) <= 1 ? tabView(i) : null));
 
   return (
     <DrawerPage className="forecast-maps-screen" drawerEnabled={state.region === null}>
       <AppBar
         title={state.region ? state.region.name : Strings.forecastMaps}
         showDrawer={state.region === null}
-        onBack={state.region ? _onBackButtonClicked : undefined}
+        onBack={state.region ? onBackButtonClicked : undefined}
         below={
           <div className="day-tabs-bar">
             <DayTabBar
               ids={ids}
               labels={labels.slice(0, state.tabCount)}
               selected={state.tab}
-              onSelect={_onTabSelected}
+              onSelect={onTabSelected}
               className="day-tabs"
             />
           </div>
@@ -100,10 +100,10 @@ export function ForecastMapsScreen() {
           ids={ids}
           selected={state.tab}
           count={state.tabCount}
-          onSelect={_onTabSelected}
+          onSelect={onTabSelected}
           focusablePages={state.region !== null}
         >
-          {_tabViews()}
+          {tabViews()}
         </DayPager>
       </IonContent>
     </DrawerPage>
@@ -111,6 +111,6 @@ export function ForecastMapsScreen() {
 }
 
 /** The tab label of a day, "5 Marzo". */
-function _getDateTimeString(date: Date): string {
+function getDateTimeString(date: Date): string {
   return dayTabLabel(date);
 }

@@ -59,7 +59,7 @@ describe('the cut-off of the daily list', () => {
     ['not an object', '"x"'],
     ['beyond the dates the screens can show', '{"timestamp": "8640000000001"}'],
     ['past the year 9999', '{"timestamp": "253402300800"}'],
-  ])('fails the whole list when a timestamp is %s', (_name, element) => {
+  ])('fails the whole list when a timestamp is %s', (name, element) => {
     expect(() => recordsAfter([decodeJson(element)], 0, silent)).toThrow(BadTimestampError);
   });
 });

@@ -45,7 +45,7 @@ export function recordsAfter(data: readonly JsonValue[], cutoffMs: number, log =
 }
 
 /** The UTC date and time at that many milliseconds since 1970: read it with the UTC getters. */
-export function _getDateTime(milliseconds: number): Date {
+export function getDateTime(milliseconds: number): Date {
   return new Date(milliseconds);
 }
 
@@ -81,7 +81,7 @@ export function dayMonthText(timestampSeconds: number | null): string {
 
 function dateText(timestampSeconds: number | null, text: (date: Date) => string): string {
   if (timestampSeconds === null || !isShownTimestamp(timestampSeconds)) return NO_VALUE;
-  return camelize(text(_getDateTime(timestampSeconds * 1000)));
+  return camelize(text(getDateTime(timestampSeconds * 1000)));
 }
 
 const NO_VALUE = '-';

@@ -42,10 +42,10 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
   // switches of the step must not leave the older answer under the newer switch.
   const loadCount = useRef(0);
 
-  const _showLoading = () => setState((s) => ({ ...s, loading: true, error: null }));
-  const _showContent = (holders?: Forecast[][], keptAt: number | null = null) =>
+  const showLoading = () => setState((s) => ({ ...s, loading: true, error: null }));
+  const showContent = (holders?: Forecast[][], keptAt: number | null = null) =>
     setState((s) => ({ holders: holders ?? s.holders, loading: false, error: null, keptAt }));
-  const _showError = (text: string) => setState((s) => ({ ...s, loading: false, error: text }));
+  const showError = (text: string) => setState((s) => ({ ...s, loading: false, error: text }));
 
   const fetch1 = async (stepHours: Step, current: () => boolean, textKeptAt: number | null) => {
     try {
@@ -55,7 +55,7 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
       );
       if (!current()) return;
       if (answer.status !== 200) {
-        _showError(Strings.somethingWentWrong);
+        showError(Strings.somethingWentWrong);
         return;
       }
       const data = await readKeptList(answer);
@@ -63,17 +63,17 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
       const groups = alignFirstGroup(groupByDay(stepRecords(data, textList.current)), parentList);
       // The pages are as old as the older of their two answers.
       const kept = [answer.keptAt, textKeptAt].filter((at): at is number => at !== null);
-      _showContent(groups, kept.length > 0 ? Math.min(...kept) : null);
+      showContent(groups, kept.length > 0 ? Math.min(...kept) : null);
     } catch (error) {
       console.debug(error);
-      if (current()) _showError(Strings.somethingWentWrong);
+      if (current()) showError(Strings.somethingWentWrong);
     }
   };
 
   const fetch0 = async (stepHours: Step) => {
     const load = ++loadCount.current;
     const current = () => mounted.current && load === loadCount.current;
-    _showLoading();
+    showLoading();
     const unit = await readSpeedUnit().catch(() => 0);
     if (!current()) return;
     setSpeedUnitValue(unit);

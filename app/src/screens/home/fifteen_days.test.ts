@@ -21,7 +21,7 @@ describe('the days the fifteen-day screen lists', () => {
     ['a text that is not digits', `{"timestamp":"${last + 86_400}.0"}`],
     ['an element that is not an object', '"oggi"'],
     ['a time beyond the dates the screens can show', '{"timestamp":"8640000000001"}'],
-  ])('skips %s and goes on', (_name, bad) => {
+  ])('skips %s and goes on', (name, bad) => {
     const data = decodeJson(`[${bad},{"timestamp":"${last + 86_400}"}]`) as JsonValue[];
     expect(daysAfter(data, last, silent).map((record) => record.timestamp)).toEqual([last + 86_400]);
   });

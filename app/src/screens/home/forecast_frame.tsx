@@ -33,7 +33,7 @@ export function ForecastScreenFrame({
   Tabs: ComponentType<DayTabsProps>;
   children: ReactNode;
 }) {
-  const { state, banner, setLocation, _useCurrentLocation, returnToParent, listFailed } = forecast;
+  const { state, banner, setLocation, locateAgain, returnToParent, listFailed } = forecast;
   useSystemBackGuard(state.selectedDay !== null, returnToParent);
   const tabsOpen = state.selectedDay !== null && state.location !== null;
   const frame = useRef<HTMLDivElement>(null);
@@ -77,7 +77,7 @@ export function ForecastScreenFrame({
         <>
           <ForecastTitleBar
             location={state.location}
-            onLocate={_useCurrentLocation}
+            onLocate={locateAgain}
             onLocation={(location) => void setLocation(location)}
             below={keptNote && state.refreshing ? keptNote : null}
           />

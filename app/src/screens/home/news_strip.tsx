@@ -7,7 +7,8 @@ import type { News } from '../../models/news';
 import type { AppLocalizations } from '../../values/app_localizations';
 import { useAppLocalizations } from '../../values/app_localizations';
 import { NewsBloc } from '../news/news_bloc';
-import { _launchURL, pictureAddress } from '../news/news_links';
+import { openExternal } from '../../platform/url_opener';
+import { pictureAddress } from '../news/news_links';
 import './news_fragment.css';
 
 /** The strip with its own news source; it downloads the feed once by itself. */
@@ -48,7 +49,7 @@ function NewsCard({ record }: { record: News }) {
       type="button"
       className="news-card"
       data-testid="news-card"
-      onClick={() => void _launchURL(record.url)}
+      onClick={() => void openExternal(record.url)}
     >
       {picture !== null ? (
         <img

@@ -2,7 +2,7 @@
 // position, remember each shown place, load its day list, the banner, and the day whose tabs are open.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { DBHelper } from '../../helper/db_helper';
+import { DBHelper } from '../../helper/recent_places';
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
 import { keptPlace, offlineNote } from '../../helper/kept_answers';
 import { readDataAnswer } from '../../helper/response_text';
@@ -78,7 +78,7 @@ export interface PlaceForecast {
   banner: BannerAd | null;
   /** Shows a place's forecast and stores the place as the newest (unless `save` is false). */
   setLocation: (location: Location, save?: boolean) => Promise<void>;
-  _useCurrentLocation: () => void;
+  locateAgain: () => void;
   /** Opens the tabs on a day of the list. */
   selectDay: (index: number) => void;
   /** Closes the tabs: the list comes back as it was. */
@@ -105,7 +105,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
   // screen cannot draw must not come back at the next start, nor in place of a missing network.
   const keepShown = useRef<HeldKeep | null>(null);
 
-  const _showLoading = useCallback(() => {
+  const showLoading = useCallback(() => {
     // Already so (as at the start): the same state, so the screen is not drawn again for nothing.
     setState((s) =>
       s.loading && s.error === null && s.selectedDay === null && s.location === null
@@ -113,7 +113,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         : { ...s, loading: true, error: null, selectedDay: null, location: null },
     );
   }, []);
-  const _showContent = useCallback((list?: Forecast[], keptAt: number | null = null) => {
+  const showContent = useCallback((list?: Forecast[], keptAt: number | null = null) => {
     setState((s) => ({
       ...s,
       forecastList: list ?? s.forecastList,
@@ -126,7 +126,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
   }, []);
   // A list shown in place of the one on screen: open day tabs stay open, unless their day is no longer
   // in the list.
-  const _replaceContent = useCallback((list: DayList, refreshing: boolean) => {
+  const replaceContent = useCallback((list: DayList, refreshing: boolean) => {
     setState((s) => ({
       ...s,
       forecastList: list.records,
@@ -137,7 +137,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       selectedDay: s.selectedDay !== null && s.selectedDay < list.records.length ? s.selectedDay : null,
     }));
   }, []);
-  const _showError = useCallback((text: string) => {
+  const showError = useCallback((text: string) => {
     keepShown.current = null;
     setState((s) => ({
       ...s,
@@ -155,7 +155,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
     async (location: Location, save = true) => {
       const request = ++requestCount.current;
       const current = () => mounted.current && request === requestCount.current;
-      _showLoading();
+      showLoading();
       setState((s) => ({ ...s, location }));
       const saveLater = save && saveAfterList.current;
       saveAfterList.current = false;
@@ -164,7 +164,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       const showKept = (kept: DayList) => {
         if (!current() || kept.records.length === 0) return;
         keptShown = true;
-        _replaceContent(kept, true);
+        replaceContent(kept, true);
       };
       const loading = load.current(location, showKept);
       if (save) {
@@ -176,18 +176,18 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         const list = await loading;
         if (!current()) return;
         keepShown.current = heldKeep(list);
-        if (keptShown) _replaceContent(list, false);
-        else _showContent(list.records, list.keptAt);
+        if (keptShown) replaceContent(list, false);
+        else showContent(list.records, list.keptAt);
         // An empty list shows the failure text, and says it; a kept list says so, with its time.
         announce(
           list.records.length > 0 ? spokenForecast(location, list.keptAt) : Strings.somethingWentWrong,
         );
       } catch (error) {
         console.debug(error);
-        if (current()) _showError(Strings.somethingWentWrong);
+        if (current()) showError(Strings.somethingWentWrong);
       }
     },
-    [dbHelper, _showLoading, _showContent, _replaceContent, _showError],
+    [dbHelper, showLoading, showContent, replaceContent, showError],
   );
 
   // A kept list loads again by itself when the network comes back; the kept one stays until the
@@ -200,14 +200,14 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         const list = await load.current(location);
         if (!mounted.current || request !== requestCount.current) return;
         keepShown.current = heldKeep(list);
-        _replaceContent(list, false);
+        replaceContent(list, false);
         if (list.records.length > 0) announce(spokenForecast(location, list.keptAt));
       } catch (error) {
         console.debug(error);
-        if (mounted.current && request === requestCount.current) _showError(Strings.somethingWentWrong);
+        if (mounted.current && request === requestCount.current) showError(Strings.somethingWentWrong);
       }
     },
-    [_replaceContent, _showError],
+    [replaceContent, showError],
   );
   const shownKept = state.keptAt !== null && !state.loading && !state.refreshing ? state.location : null;
   useEffect(() => {
@@ -215,7 +215,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
     return onNetworkBack(() => void reload(shownKept));
   }, [shownKept, reload]);
 
-  const _useLocation = useCallback(
+  const showNearestPlace = useCallback(
     async (position: Position, request: number) => {
       const current = () => mounted.current && request === requestCount.current;
       try {
@@ -232,38 +232,38 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         await setLocation(Location.fromJson(data));
       } catch (error) {
         console.debug(error);
-        if (current()) _showError(Strings.geoError);
+        if (current()) showError(Strings.geoError);
       }
     },
-    [setLocation, _showError],
+    [setLocation, showError],
   );
 
-  const _stopPendingProcesses = useCallback(() => {
+  const stopPendingProcesses = useCallback(() => {
     positionRequest.current?.cancel();
     positionRequest.current = null;
   }, []);
 
-  const _useCurrentLocation = useCallback(() => {
-    _stopPendingProcesses();
+  const locateAgain = useCallback(() => {
+    stopPendingProcesses();
     const request = ++requestCount.current;
-    _showLoading();
+    showLoading();
     const pending = requestPosition();
     positionRequest.current = pending;
     pending.position.then(
       (position) => {
         if (positionRequest.current === pending) positionRequest.current = null;
         if (!mounted.current || request !== requestCount.current) return;
-        if (position === null) _showError(Strings.geoError);
-        else void _useLocation(position, request);
+        if (position === null) showError(Strings.geoError);
+        else void showNearestPlace(position, request);
       },
       (error: unknown) => {
         console.debug(error);
         pending.cancel();
         if (positionRequest.current === pending) positionRequest.current = null;
-        if (mounted.current && request === requestCount.current) _showError(Strings.geoError);
+        if (mounted.current && request === requestCount.current) showError(Strings.geoError);
       },
     );
-  }, [_stopPendingProcesses, _showLoading, _showError, _useLocation]);
+  }, [stopPendingProcesses, showLoading, showError, showNearestPlace]);
 
   // Creation: the ad network and its banner, then the place to show.
   useEffect(() => {
@@ -284,8 +284,8 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       void made.load();
     });
 
-    const _start = async () => {
-      _showLoading();
+    const start = async () => {
+      showLoading();
       const request = requestCount.current;
       // The place whose list was kept last is nearly always the latest stored one, and it is at hand
       // well before the database has opened: its forecast starts loading at once.
@@ -296,7 +296,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         // once the store has opened (its engine is a large download on a slow line), and the place
         // found is stored after its forecast has come.
         saveAfterList.current = true;
-        _useCurrentLocation();
+        locateAgain();
         return;
       }
       const stored = dbHelper.getLatestLocation();
@@ -308,7 +308,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         if (early === null) {
           if (request !== requestCount.current) return;
           if (latest) void setLocation(latest);
-          else _useCurrentLocation();
+          else locateAgain();
           return;
         }
         // Another place chosen meanwhile, or the one shown: nothing to do; a newer one stored (by
@@ -322,11 +322,11 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
         console.warn('The recent-places store could not be read.', error);
       }
     };
-    void _start();
+    void start();
 
     return () => {
       mounted.current = false;
-      _stopPendingProcesses();
+      stopPendingProcesses();
       made?.dispose();
     };
     // Runs once, when the screen is made.
@@ -348,5 +348,5 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
   const selectDay = useCallback((index: number) => setState((s) => ({ ...s, selectedDay: index })), []);
   const returnToParent = useCallback(() => setState((s) => ({ ...s, selectedDay: null })), []);
 
-  return { state, banner, setLocation, _useCurrentLocation, selectDay, returnToParent, listFailed };
+  return { state, banner, setLocation, locateAgain, selectDay, returnToParent, listFailed };
 }

@@ -245,7 +245,7 @@ function chartOptions(
         gap: 2,
         stroke: TEXT,
         font: labelFont,
-        values: (_u, splits) => splits.map((value) => `${Math.round(value)}°`),
+        values: (chart, splits) => splits.map((value) => `${Math.round(value)}°`),
         grid: { stroke: GRID, width: 1 },
         ticks: { show: false },
       },
@@ -256,8 +256,8 @@ function chartOptions(
         gap: 2,
         stroke: `rgb(${RAIN})`,
         font: labelFont,
-        splits: (_u, _axis, min, max) => [min, (min + max) / 4, (min + max) / 2],
-        values: (_u, splits) =>
+        splits: (chart, axis, min, max) => [min, (min + max) / 4, (min + max) / 2],
+        values: (chart, splits) =>
           splits.map((value, i) =>
             i === 0 ? series.unit : value.toLocaleString('it-IT', { maximumFractionDigits: 1 }),
           ),

@@ -12,7 +12,7 @@ import {
   temperatureText,
   wholeDegreesText,
   windIconName,
-  _precipitationText,
+  precipitationText,
 } from './hourly_rules';
 
 const texts = {
@@ -200,8 +200,8 @@ describe('the details sheet', () => {
   it('follows the kind of precipitation, whatever the amount holds', () => {
     const record = makeForecast({ precip: 'tracce', textrain: 'pioviggine' });
     expect(hasPrecipitationAmount(record.precipitation)).toBe(false);
-    expect(_precipitationText(record)).toBe('Pioviggine (tracce)');
-    expect(_precipitationText(makeForecast({ precip: '3.0 mm', textrain: '' }))).toBe('---');
+    expect(precipitationText(record)).toBe('Pioviggine (tracce)');
+    expect(precipitationText(makeForecast({ precip: '3.0 mm', textrain: '' }))).toBe('---');
   });
 
   it.each(['UTC', 'Europe/Rome', 'Pacific/Kiritimati', 'America/Los_Angeles'])(

@@ -119,7 +119,7 @@ export function windText(record: Forecast): string {
 }
 
 /** The kind of precipitation re-cased, with the amount in brackets; "---" without a kind. */
-export function _precipitationText(record: Forecast): string {
+export function precipitationText(record: Forecast): string {
   if (record.textRain === null || record.textRain === '') return NO_PRECIPITATION;
   return `${camelize(record.textRain)} (${record.precipitation ?? MISSING})`;
 }
@@ -152,7 +152,7 @@ export function detailsLines(
     ['Descrizione', record.text ?? MISSING],
     ['Temperatura', wholeDegreesText(record.temp)],
     ['Percepita', withSuffix(record.feeling, '°')],
-    ['Precipitazioni', _precipitationText(record)],
+    ['Precipitazioni', precipitationText(record)],
     ['Vento', windText(record)],
     ['Pressione', withSuffix(record.pressure, ' mb')],
     ['Indice UV', record.uvIndex ?? MISSING],

@@ -24,16 +24,16 @@ type Decoded = { data: JsonValue } | { error: unknown };
 export class LocationSearchBloc {
   static readonly typeName = 'LocationSearchBloc';
 
-  private _requestCount = 0;
-  private _isLoading = false;
-  private _query = '';
+  private requestCount = 0;
+  private isLoading = false;
+  private query = '';
   // The list is appended to in place and published again, so a view holding it sees every page.
-  private readonly _locations = new ReplaySubject<Location[] | null>(1);
-  private readonly _locationsLoadingStatus = new BehaviorSubject<LoadingStatus>(LoadingStatus.loading);
-  private _published: Location[] | null = null;
+  private readonly locationsSubject = new ReplaySubject<Location[] | null>(1);
+  private readonly statusSubject = new BehaviorSubject<LoadingStatus>(LoadingStatus.loading);
+  private published: Location[] | null = null;
   // How many places the service has given for the current text, rows without an id included: the
   // next page starts there, so a dropped row neither shifts nor repeats the pages.
-  private _received = 0;
+  private received = 0;
 
   constructor() {
     void this.downloadLocations();
@@ -41,27 +41,27 @@ export class LocationSearchBloc {
 
   /** The places found so far for the current text; null right after a flush. */
   get locations(): Observable<Location[] | null> {
-    return this._locations;
+    return this.locationsSubject;
   }
 
   get locationsLoadingStatus(): Observable<LoadingStatus> {
-    return this._locationsLoadingStatus;
+    return this.statusSubject;
   }
 
   /** Fetches the next page of places (the first one after a flush) from the forecast service. */
   async downloadLocations({ flush = false, force = false, query }: DownloadOptions = {}): Promise<void> {
-    if (flush) this._publishLocations(null);
-    if (query !== undefined) this._query = query;
-    if (this._isLoading && !force) return;
+    if (flush) this.publishLocations(null);
+    if (query !== undefined) this.query = query;
+    if (this.isLoading && !force) return;
 
-    this._isLoading = true;
-    const request = ++this._requestCount;
-    this._locationsLoadingStatus.next(LoadingStatus.loading);
+    this.isLoading = true;
+    const request = ++this.requestCount;
+    this.statusSubject.next(LoadingStatus.loading);
 
     let answer: HttpAnswer | null = null;
     try {
       answer = await sendRequest(
-        ForecastRequests.placeSearch(this._published === null ? 0 : this._received, this._query),
+        ForecastRequests.placeSearch(this.published === null ? 0 : this.received, this.query),
       );
     } catch (error) {
       console.debug(error);
@@ -76,49 +76,47 @@ export class LocationSearchBloc {
     }
 
     try {
-      if (request === this._requestCount) this._handle(answer, decoded);
+      if (request === this.requestCount) this.handle(answer, decoded);
     } finally {
-      this._isLoading = false;
+      this.isLoading = false;
     }
   }
 
-  private _handle(answer: HttpAnswer | null, decoded: Decoded | null): void {
+  private handle(answer: HttpAnswer | null, decoded: Decoded | null): void {
     if (answer === null) {
-      this._locationsLoadingStatus.next(LoadingStatus.failed);
+      this.statusSubject.next(LoadingStatus.failed);
       return;
     }
     if (answer.status === 404) {
-      const list = this._published;
-      this._locationsLoadingStatus.next(
-        list === null || list.length === 0 ? LoadingStatus.empty : LoadingStatus.done,
-      );
+      const list = this.published;
+      this.statusSubject.next(list === null || list.length === 0 ? LoadingStatus.empty : LoadingStatus.done);
       return;
     }
     if (answer.status !== 200) {
-      this._locationsLoadingStatus.next(LoadingStatus.failed);
+      this.statusSubject.next(LoadingStatus.failed);
       return;
     }
 
-    const list = this._published ?? [];
+    const list = this.published ?? [];
     let received: number;
     try {
       if (decoded === null || 'error' in decoded) throw decoded?.error;
       received = appendPlaces(list, decoded.data);
-      this._received = (this._published === null ? 0 : this._received) + received;
+      this.received = (this.published === null ? 0 : this.received) + received;
     } catch (error) {
       console.debug(error);
-      this._locationsLoadingStatus.next(LoadingStatus.failed);
+      this.statusSubject.next(LoadingStatus.failed);
       return;
     }
-    this._publishLocations(list);
-    if (list.length === 0) this._locationsLoadingStatus.next(LoadingStatus.empty);
-    else if (received < PLACE_PAGE_SIZE) this._locationsLoadingStatus.next(LoadingStatus.done);
+    this.publishLocations(list);
+    if (list.length === 0) this.statusSubject.next(LoadingStatus.empty);
+    else if (received < PLACE_PAGE_SIZE) this.statusSubject.next(LoadingStatus.done);
     // A full page publishes no status: it stays loading, and the end of the list asks for the next page.
   }
 
-  private _publishLocations(list: Location[] | null): void {
-    this._published = list;
-    this._locations.next(list);
+  private publishLocations(list: Location[] | null): void {
+    this.published = list;
+    this.locationsSubject.next(list);
   }
 }
 

@@ -75,13 +75,13 @@ function LocationSearchView() {
         <PullToRefresh
           onRefresh={() => void locationsSearchBloc.downloadLocations({ flush: true, force: true })}
         />
-        {_body(locationsSearchBloc, localizations, (location) => navigation.pop(location))}
+        {body(locationsSearchBloc, localizations, (location) => navigation.pop(location))}
       </IonContent>
     </>
   );
 }
 
-function _body(
+function body(
   locationsSearchBloc: LocationSearchBloc,
   localizations: AppLocalizations,
   onTap: (location: Location) => void,

@@ -119,7 +119,7 @@ describe('NewsBloc', () => {
       'descriptions held only in CDATA',
       () => answer(readFileSync(new URL('../../helper/fixtures/rss_channel.xml', import.meta.url))),
     ],
-  ])('fails on %s and publishes no list', async (_name, make) => {
+  ])('fails on %s and publishes no list', async (name, make) => {
     const seen = record(new NewsBloc());
     client.requests[0]!.settle(make());
     await settled();

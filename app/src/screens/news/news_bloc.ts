@@ -27,14 +27,14 @@ export function feedItems(tree: XmlValue): XmlValue[] {
 export class NewsBloc {
   // The build renames classes; the provider's error text names the class by this.
   static readonly typeName = 'NewsBloc';
-  private _requestCount = 0;
-  private _isLoading = false;
-  private readonly _news = new ReplaySubject<News[] | null>(1);
-  // The value `_news` replays; undefined until the first one.
-  private _publishedNews: News[] | null | undefined;
-  private readonly _newsLoadingStatus = new BehaviorSubject<LoadingStatus>(LoadingStatus.loading);
-  private readonly _newsView = this._news.asObservable();
-  private readonly _statusView = this._newsLoadingStatus.asObservable();
+  private requestCount = 0;
+  private isLoading = false;
+  private readonly newsSubject = new ReplaySubject<News[] | null>(1);
+  // The value `newsSubject` replays; undefined until the first one.
+  private publishedNews: News[] | null | undefined;
+  private readonly statusSubject = new BehaviorSubject<LoadingStatus>(LoadingStatus.loading);
+  private readonly newsView = this.newsSubject.asObservable();
+  private readonly statusView = this.statusSubject.asObservable();
 
   constructor() {
     void this.downloadNews();
@@ -42,17 +42,17 @@ export class NewsBloc {
 
   /** The latest list of articles; null after a flush. Nothing until the first list. */
   get news(): Observable<News[] | null> {
-    return this._newsView;
+    return this.newsView;
   }
 
   /** `loading`, then `done`, `empty` or `failed`. */
   get newsLoadingStatus(): Observable<LoadingStatus> {
-    return this._statusView;
+    return this.statusView;
   }
 
-  private _publishNews(list: News[] | null): void {
-    this._publishedNews = list;
-    this._news.next(list);
+  private publishNews(list: News[] | null): void {
+    this.publishedNews = list;
+    this.newsSubject.next(list);
   }
 
   /**
@@ -60,35 +60,35 @@ export class NewsBloc {
    * runs, another one starts only with `force`.
    */
   async downloadNews({ flush = false, force = false }: { flush?: boolean; force?: boolean } = {}) {
-    if (flush) this._publishNews(null);
-    if (this._isLoading && !force) return;
-    this._isLoading = true;
-    const request = ++this._requestCount;
-    this._newsLoadingStatus.next(LoadingStatus.loading);
+    if (flush) this.publishNews(null);
+    if (this.isLoading && !force) return;
+    this.isLoading = true;
+    const request = ++this.requestCount;
+    this.statusSubject.next(LoadingStatus.loading);
 
     const answer = await fetchFeed();
 
-    if (request === this._requestCount) {
+    if (request === this.requestCount) {
       if (answer?.status === 200) {
         try {
           // Parsed a step at a time: a long feed would hold the screen still while the rows are new.
           const text = answerText(answer.body, answer.headers.get('content-type'));
           const tree = await xmlToTreeInSteps(text, nextTask);
           // A newer download took over meanwhile: it publishes, and it ends the loading.
-          if (request !== this._requestCount) return;
-          const list = this._publishedNews ?? [];
+          if (request !== this.requestCount) return;
+          const list = this.publishedNews ?? [];
           for (const item of feedItems(tree)) list.push(News.fromJson(item));
           // A new array each time, so views that compare values see the change.
-          this._publishNews([...list]);
-          this._newsLoadingStatus.next(list.length === 0 ? LoadingStatus.empty : LoadingStatus.done);
+          this.publishNews([...list]);
+          this.statusSubject.next(list.length === 0 ? LoadingStatus.empty : LoadingStatus.done);
         } catch (error) {
           console.debug(error);
-          this._newsLoadingStatus.next(LoadingStatus.failed);
+          this.statusSubject.next(LoadingStatus.failed);
         }
       } else {
-        this._newsLoadingStatus.next(LoadingStatus.failed);
+        this.statusSubject.next(LoadingStatus.failed);
       }
     }
-    this._isLoading = false;
+    this.isLoading = false;
   }
 }

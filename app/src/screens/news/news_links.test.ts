@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _launchURL, pictureAddress } from './news_links';
+import { describe, expect, it } from 'vitest';
+import { pictureAddress } from './news_links';
 
 describe('pictureAddress', () => {
   const site = {
@@ -46,31 +46,7 @@ describe('pictureAddress', () => {
     ['a data address', 'data:image/png;base64,AAAA', null],
     ['a script address', 'javascript:alert(1)', null],
     ['an ftp address of the site', 'ftp://www.meteo.test/a.jpg', null],
-  ])('%s', (_name, imageUrl, expected) => {
+  ])('%s', (name, imageUrl, expected) => {
     expect(pictureAddress(imageUrl, site)).toBe(expected);
-  });
-});
-
-describe('_launchURL', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it.each([
-    [
-      'https://www.meteo.test/notizie/a.php?id=3&ref=rss',
-      'https://www.meteo.test/notizie/a.php?id=3&ref=rss',
-    ],
-    ['http://127.0.0.1:4000/notizie/b.html', 'http://127.0.0.1:4000/notizie/b.html'],
-    ['javascript:alert(document.cookie)', null],
-    ['JavaScript:alert(1)', null],
-    ['data:text/html,<script>alert(1)</script>', null],
-    ['file:///etc/passwd', null],
-    ['notizie/relativa.html', null],
-    [undefined, null],
-  ])('%j opens %j', async (url, opened) => {
-    const open = vi.fn(() => null);
-    vi.stubGlobal('window', { open });
-    await _launchURL(url);
-    if (opened === null) expect(open).not.toHaveBeenCalled();
-    else expect(open).toHaveBeenCalledExactlyOnceWith(opened, '_blank', 'noopener');
   });
 });

@@ -1,15 +1,8 @@
-// What the two news views do with a record's addresses: an article opens in the browser through the URL
-// opener; a picture loads only when it is one of the site's own, directly over https, else relayed.
+// Where the two news views load a record's picture from: only one of the site's own, directly over https,
+// else relayed. (An article opens through `openExternal` of the URL opener.)
 import { decodeHTMLAttribute } from 'entities';
-import { canLaunch, launch } from '../../platform/url_opener';
 import type { PublicSettings } from '../../public_settings';
 import { settings } from '../../settings';
-
-/** Opens an article in the browser when the URL opener can; otherwise nothing happens. */
-export async function _launchURL(url: string | undefined): Promise<void> {
-  if (url === undefined) return;
-  if (await canLaunch(url)) await launch(url);
-}
 
 /** What decides where a feed picture loads from: the site's origin and picture hosts, and the relay. */
 export type PictureSettings = Pick<PublicSettings, 'siteOrigin' | 'sitePictureHosts' | 'sitePictureRelay'>;

@@ -11,7 +11,8 @@ import { PullToRefresh } from '../common/pull_to_refresh';
 import { TitleBar } from '../common/title_bar';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { NewsBloc } from './news_bloc';
-import { _launchURL, pictureAddress } from './news_links';
+import { openExternal } from '../../platform/url_opener';
+import { pictureAddress } from './news_links';
 import { Spinner } from '../common/spinner';
 import './news_screen.css';
 
@@ -80,7 +81,7 @@ function NewsRow({ record, last }: { record: News; last: boolean }) {
       lines={last ? 'none' : 'full'}
       className="news-row"
       data-testid="news-row"
-      onClick={() => void _launchURL(record.url)}
+      onClick={() => void openExternal(record.url)}
     >
       <div slot="start" className="news-row-picture">
         {picture !== null ? (

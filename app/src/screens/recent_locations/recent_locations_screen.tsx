@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
-import { DBHelper } from '../../helper/db_helper';
+import { DBHelper } from '../../helper/recent_places';
 import { useOpening } from '../../helper/use_opening';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
@@ -10,7 +10,7 @@ import { AppBar } from '../common/app_bar';
 import { PlaceRows } from './place_rows';
 import { Spinner } from '../common/spinner';
 
-interface _RecentLocationsStateWidget {
+interface RecentLocationsStateWidget {
   locations: Location[];
   isLoading: boolean;
 }
@@ -27,7 +27,7 @@ export function RecentLocationsWidget() {
 }
 
 function RecentLocationsView() {
-  const [state, setState] = useState<_RecentLocationsStateWidget>({ locations: [], isLoading: true });
+  const [state, setState] = useState<RecentLocationsStateWidget>({ locations: [], isLoading: true });
   const dbHelper = useRef<DBHelper | null>(null);
   const localizations = useAppLocalizations();
   const navigation = useNavigation();
@@ -50,13 +50,13 @@ function RecentLocationsView() {
   return (
     <>
       <AppBar title={localizations.recentLocations} showDrawer={false} />
-      <IonContent>{_body(state, localizations, (location) => navigation.pop(location))}</IonContent>
+      <IonContent>{body(state, localizations, (location) => navigation.pop(location))}</IonContent>
     </>
   );
 }
 
-function _body(
-  state: _RecentLocationsStateWidget,
+function body(
+  state: RecentLocationsStateWidget,
   localizations: AppLocalizations,
   onTap: (location: Location) => void,
 ) {

@@ -16,7 +16,7 @@ import cloudSvg from '@material-design-icons/svg/filled/wb_cloudy.svg?raw';
 import wavesSvg from '@material-design-icons/svg/filled/wifi_tethering.svg?raw';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { canLaunch, launch } from '../../platform/url_opener';
+import { openExternal } from '../../platform/url_opener';
 import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
 import { focusControl } from '../common/modal_focus';
 import { Routes } from '../../routes';
@@ -83,15 +83,6 @@ export function drawerEntries(): DrawerEntry[] {
     { icon: settingsSvg, title: Strings.settings, badge: false, action: to(Routes.settings) },
     { icon: infoSvg, title: Strings.about, badge: false, action: { kind: 'about' } },
   ];
-}
-
-/** Opens an outside page through the URL opener; fails when the opener cannot open it. */
-export async function _launchUrl({ url }: { url: string }): Promise<void> {
-  if (await canLaunch(url)) {
-    await launch(url);
-  } else {
-    throw new Error(`Could not launch [ ${url} ].`);
-  }
 }
 
 /** The side menu of the top-level screens (loaded apart from them, see `DrawerPage`). */
@@ -165,7 +156,7 @@ export default function AppDrawer({
     [onMenu, onOpenChange, contentId],
   );
 
-  const choose = useRef((_action: DrawerAction) => {});
+  const choose = useRef<(action: DrawerAction) => void>(() => {});
   choose.current = (action: DrawerAction) => {
     switch (action.kind) {
       case 'replace':
@@ -177,7 +168,7 @@ export default function AppDrawer({
       case 'launch':
         void menu.current?.close();
         // Nobody waits for the page: a failure stays in the debug console.
-        _launchUrl({ url: action.url }).catch((error: unknown) => console.debug(error));
+        openExternal(action.url).catch((error: unknown) => console.debug(error));
         break;
       case 'about':
         setAboutOpen(true);

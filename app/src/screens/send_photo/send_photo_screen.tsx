@@ -8,11 +8,11 @@ import { OneLineText } from '../common/one_line_text';
 import { TitleBar } from '../common/title_bar';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { SimpleDialog } from '../scaffold/simple_dialog';
-import { CustomFloatingButtonWidget } from './custom_floating_button_widget';
+import { CustomFloatingButtonWidget } from './photo_action_menu';
 import { Spinner } from '../common/spinner';
 import './send_photo_screen.css';
 
-type _Dialog = { kind: 'notes' } | { kind: 'message'; message: string; closed: () => void } | null;
+type Dialog = { kind: 'notes' } | { kind: 'message'; message: string; closed: () => void } | null;
 
 /** Takes or picks a weather photo and sends it, with notes, to the maker by e-mail. */
 export default function SendPhotoScreen() {
@@ -21,7 +21,7 @@ export default function SendPhotoScreen() {
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
   const [photo, setPhoto] = useState<File | null>(null);
-  const [dialog, setDialog] = useState<_Dialog>(null);
+  const [dialog, setDialog] = useState<Dialog>(null);
   const mounted = useRef(true);
   const photoUrl = useObjectUrl(photo);
 
@@ -42,17 +42,17 @@ export default function SendPhotoScreen() {
     }
   };
 
-  const _showMessage = (message: string) =>
+  const showMessage = (message: string) =>
     new Promise<void>((closed) => setDialog({ kind: 'message', message, closed }));
 
-  const _showDialog = () => setDialog({ kind: 'notes' });
+  const showDialog = () => setDialog({ kind: 'notes' });
 
-  const _onSendButtonClicked = () => {
-    if (photo === null) void _showMessage(localizations.choosePhoto);
-    else _showDialog();
+  const onSendButtonClicked = () => {
+    if (photo === null) void showMessage(localizations.choosePhoto);
+    else showDialog();
   };
 
-  const _sendPhoto = (text: string) => {
+  const sendPhoto = (text: string) => {
     if (photo === null) return;
     setSending(true);
     mailSender()
@@ -63,13 +63,13 @@ export default function SendPhotoScreen() {
           setNotes('');
           setSending(false);
           setPhoto(null);
-          void _showMessage(localizations.photoWasSuccessfullySent);
+          void showMessage(localizations.photoWasSuccessfullySent);
         },
         (error: unknown) => {
           console.debug(error);
           if (!mounted.current) return;
           setSending(false);
-          void _showMessage(localizations.somethingWentWrong);
+          void showMessage(localizations.somethingWentWrong);
         },
       );
   };
@@ -100,7 +100,7 @@ export default function SendPhotoScreen() {
         <CustomFloatingButtonWidget
           onCameraButtonClicked={() => void getImage('camera')}
           onGalleryButtonClicked={() => void getImage('gallery')}
-          onSendButtonClicked={_onSendButtonClicked}
+          onSendButtonClicked={onSendButtonClicked}
         />
       )}
       <SimpleDialog
@@ -117,7 +117,7 @@ export default function SendPhotoScreen() {
               type="button"
               onClick={() => {
                 setDialog(null);
-                _sendPhoto(notes);
+                sendPhoto(notes);
               }}
             >
               {localizations.send.toUpperCase()}

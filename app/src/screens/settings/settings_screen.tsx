@@ -10,7 +10,7 @@ import {
   speedUnitAbbreviation,
   speedUnitName,
 } from '../../helper/speed_unit';
-import { useStateContainer } from '../../state_container';
+import { useStateContainer } from '../../theme_context';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { TitleBar } from '../common/title_bar';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
@@ -24,7 +24,7 @@ import './settings_screen.css';
 export default function SettingsScreen() {
   const localizations = useAppLocalizations();
   const { darkModeEnabled, onDarkModeEnabledValueChanged } = useStateContainer();
-  const [_speedUnitValue, setSpeedUnitValue] = useState<number | null>(null);
+  const [speedUnitValue, setSpeedUnitValue] = useState<number | null>(null);
   const [showChart, setShowChart] = useState(true);
   const [dialogOpen, setDialogOpen] = useState(false);
   const mounted = useRef(true);
@@ -61,7 +61,7 @@ export default function SettingsScreen() {
     <DrawerPage className="settings-screen">
       <TitleBar start={<MenuButton />} title={localizations.settings} />
       <IonContent>
-        {_speedUnitValue === null ? (
+        {speedUnitValue === null ? (
           <div className="centred-message">
             <Spinner label="Caricamento" />
           </div>
@@ -85,7 +85,7 @@ export default function SettingsScreen() {
             <IonItem button detail={false} lines="none" onClick={() => setDialogOpen(true)}>
               <IonLabel>
                 <h2>{localizations.speedUnit}</h2>
-                <p>{speedUnitName(_speedUnitValue, localizations)}</p>
+                <p>{speedUnitName(speedUnitValue, localizations)}</p>
               </IonLabel>
             </IonItem>
           </div>
@@ -93,7 +93,7 @@ export default function SettingsScreen() {
       </IonContent>
       <SpeedUnitDialog
         open={dialogOpen}
-        selected={_speedUnitValue}
+        selected={speedUnitValue}
         localizations={localizations}
         onChoose={choose}
         onDismiss={() => setDialogOpen(false)}

@@ -21,7 +21,7 @@ import { withNeighbours } from './map_window';
 import '../common/common.css';
 import './wrf_models.css';
 
-interface _WrfModelsState {
+interface WrfModelsState {
   model: WrfModel;
   /** The page the carousel opens on; swiping does not change it. */
   step: number;
@@ -32,7 +32,7 @@ type Sheet = 'menu' | 'steps' | null;
 /** The model maps: one parameter's forecast steps in a looping carousel, a parameter menu and a step grid. */
 export function WrfModelsScreen() {
   const localizations = useAppLocalizations();
-  const [state, setState] = useState<_WrfModelsState>({ model: FIRST_WRF_MODEL, step: 0 });
+  const [state, setState] = useState<WrfModelsState>({ model: FIRST_WRF_MODEL, step: 0 });
   // The page shown now, for the indicator and the step grid.
   const [page, setPage] = useState(0);
   // The pages whose map is asked for: the one shown and its neighbours, and every one shown before.
@@ -46,7 +46,7 @@ export function WrfModelsScreen() {
   const stepsRef = useRef(steps);
   stepsRef.current = steps;
 
-  const _onWrfModelSelected = useCallback((model: WrfModel) => {
+  const onWrfModelSelected = useCallback((model: WrfModel) => {
     shownPage.current = 0;
     setState({ model, step: 0 });
     setPage(0);
@@ -54,7 +54,7 @@ export function WrfModelsScreen() {
     setSheet(null);
   }, []);
 
-  const _onStepSelected = (step: number) => {
+  const onStepSelected = (step: number) => {
     if (step !== page) {
       shownPage.current = step;
       announce(stepAnnouncement(steps, step));
@@ -67,7 +67,7 @@ export function WrfModelsScreen() {
 
   // A move to another step is said: "Passo 9 di 48, +27 h".
   const shownPage = useRef(0);
-  const _onSlideChange = useCallback((swiper: SwiperClass) => {
+  const onSlideChange = useCallback((swiper: SwiperClass) => {
     if (swiper.realIndex !== shownPage.current) {
       shownPage.current = swiper.realIndex;
       announce(stepAnnouncement(stepsRef.current, swiper.realIndex));
@@ -76,7 +76,7 @@ export function WrfModelsScreen() {
     setNear((shown) => withNeighbours(shown, swiper.realIndex, count.current));
   }, []);
 
-  const _body = () => (
+  const body = () => (
     <Swiper
       // A new carousel for a new parameter, opened at its first page; the old one's maps still on
       // their way are let go with it.
@@ -92,7 +92,7 @@ export function WrfModelsScreen() {
       onSwiper={(swiper) => {
         carousel.current = swiper;
       }}
-      onSlideChange={_onSlideChange}
+      onSlideChange={onSlideChange}
     >
       {/* Only the shown step is read and reached; the others are there for the swipe. */}
       {steps.map((step, index) => (
@@ -127,11 +127,11 @@ export function WrfModelsScreen() {
       <AppBar title={state.model.label} showDrawer />
       <IonContent scrollY={false}>
         <ZoomView label={`${state.model.label}, +${stepHours(steps)[page] ?? ''} h`} carousel={carousel}>
-          {_body()}
+          {body()}
         </ZoomView>
         <div className="wrf-fabs">
-          {_searchFloatingButton(localizations, () => setSheet('steps'))}
-          {_menuFloatingButton(localizations, () => setSheet('menu'))}
+          {searchFloatingButton(localizations, () => setSheet('steps'))}
+          {menuFloatingButton(localizations, () => setSheet('menu'))}
         </div>
         <BottomSheet
           open={sheet !== null}
@@ -141,13 +141,13 @@ export function WrfModelsScreen() {
           {sheet === 'menu' ? (
             <div className="wrf-menu">
               {WRF_MODELS.map((node) => (
-                <WrfModelMenuItem key={node.label} node={node} onWrfModelSelected={_onWrfModelSelected} />
+                <WrfModelMenuItem key={node.label} node={node} onWrfModelSelected={onWrfModelSelected} />
               ))}
             </div>
           ) : (
             <div className="wrf-step-grid">
               {stepHours(steps).map((hour, step) =>
-                _searchStepButton(step, hour, step === page, () => _onStepSelected(step)),
+                searchStepButton(step, hour, step === page, () => onStepSelected(step)),
               )}
             </div>
           )}
@@ -163,7 +163,7 @@ const PARAMETER_MENU_NAME = 'Menu dei parametri';
 // The step grid's button keeps its tooltip "Cercare", and is named for what it does.
 const STEP_PICKER_NAME = 'Scegli l’ora di previsione';
 
-function _menuFloatingButton(localizations: AppLocalizations, onClick: () => void) {
+function menuFloatingButton(localizations: AppLocalizations, onClick: () => void) {
   return (
     <button
       key="Menu"
@@ -178,7 +178,7 @@ function _menuFloatingButton(localizations: AppLocalizations, onClick: () => voi
   );
 }
 
-function _searchFloatingButton(localizations: AppLocalizations, onClick: () => void) {
+function searchFloatingButton(localizations: AppLocalizations, onClick: () => void) {
   return (
     <button
       key="Cercare"
@@ -193,7 +193,7 @@ function _searchFloatingButton(localizations: AppLocalizations, onClick: () => v
   );
 }
 
-function _searchStepButton(step: number, hour: string, current: boolean, onClick: () => void) {
+function searchStepButton(step: number, hour: string, current: boolean, onClick: () => void) {
   return (
     <button
       key={step}
@@ -217,10 +217,10 @@ export function WrfModelMenuItem({
   node: WrfModel;
   onWrfModelSelected: (model: WrfModel) => void;
 }) {
-  return _buildMenuItems(node, onWrfModelSelected);
+  return buildMenuItems(node, onWrfModelSelected);
 }
 
-function _buildMenuItems(node: WrfModel, onWrfModelSelected: (model: WrfModel) => void): ReactNode {
+function buildMenuItems(node: WrfModel, onWrfModelSelected: (model: WrfModel) => void): ReactNode {
   if (node.children.length > 0) {
     // Made anew with the sheet, so every group starts collapsed whenever the sheet opens.
     return (
@@ -228,7 +228,7 @@ function _buildMenuItems(node: WrfModel, onWrfModelSelected: (model: WrfModel) =
         <summary>
           <OneLineText data={node.label} className="wrf-group-label" />
         </summary>
-        {node.children.map((child) => _buildMenuItems(child, onWrfModelSelected))}
+        {node.children.map((child) => buildMenuItems(child, onWrfModelSelected))}
       </details>
     );
   }

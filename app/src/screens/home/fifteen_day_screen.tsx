@@ -14,7 +14,7 @@ import { DayRow } from './day_row';
 import { usePlaceForecast, type DayList, type PlaceForecastState } from './place_forecast';
 import './home_screen.css';
 
-const FifteenDayTabs = lazy(() => import('./home_alt_tabs'));
+const FifteenDayTabs = lazy(() => import('./fifteen_day_tabs'));
 
 /** The fifteen-day list: the days after the seven-day list's last one, up to the end of the forecast. */
 export default function HomeAltScreen() {

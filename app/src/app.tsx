@@ -15,7 +15,7 @@ import {
 } from './screens/location_web_view/page_addresses';
 import { Routes } from './routes';
 import { ScreenBoundary } from './screens/common/screen_boundary';
-import { StateContainer } from './state_container';
+import { StateContainer } from './theme_context';
 import { AppLocalizationsContext, type AppLocalizations } from './values/app_localizations';
 
 const DARK_MODE_ENABLED = 'dark_mode_enabled';
@@ -43,7 +43,7 @@ const SourceImageScreen = lazy(() =>
 );
 
 const SettingsScreen = lazy(() => import('./screens/settings/settings_screen'));
-const HomeAltScreen = lazy(() => import('./screens/home/home_alt_screen'));
+const HomeAltScreen = lazy(() => import('./screens/home/fifteen_day_screen'));
 
 /** A screen under its error boundary, its code loaded with its first showing. */
 function Screen({ pushed = false, children }: { pushed?: boolean; children: ReactNode }) {
@@ -55,7 +55,7 @@ function Screen({ pushed = false, children }: { pushed?: boolean; children: Reac
 }
 
 /** Writes the dark-theme flag; nobody waits for it. */
-function _saveDarkModeEnabledValue(value: boolean): Promise<void> {
+function saveDarkModeEnabledValue(value: boolean): Promise<void> {
   return setBool(DARK_MODE_ENABLED, value);
 }
 
@@ -64,7 +64,7 @@ export function AppWidget({ darkModeEnabled, texts }: { darkModeEnabled: boolean
   const [dark, setDark] = useState(darkModeEnabled);
 
   const onDarkModeEnabledValueChanged = useCallback((value: boolean) => {
-    _saveDarkModeEnabledValue(value).catch(() => undefined);
+    saveDarkModeEnabledValue(value).catch(() => undefined);
     setDark(value);
   }, []);
 

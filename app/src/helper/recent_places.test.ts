@@ -2,7 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { directDatabase, type SqlDatabase } from '../platform/sqlite_engine';
 import { PlaceIdError } from '../models/location';
-import { CREATE_STATEMENT, DBHelper } from './db_helper';
+import { CREATE_STATEMENT, DBHelper } from './recent_places';
 
 const sqlite3 = await sqlite3InitModule();
 let opened: number;

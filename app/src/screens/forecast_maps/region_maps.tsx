@@ -30,17 +30,17 @@ export function ForecastMapsContentWidget({
   const [failed, setFailed] = useState(false);
   useAnnounced(shown && failed ? localizations.noInternetConnection : null);
   const onFailed = () => setFailed(true);
-  const _listOfWidgets = () => {
+  const listOfWidgets = () => {
     const addresses = mapAddresses(region, date);
     const day = dayTabLabel(date);
     return cardKinds(region, index).map((kind) =>
-      _widget(addresses[kind], mapName(region, day, kind), localizations, onFailed),
+      widget(addresses[kind], mapName(region, day, kind), localizations, onFailed),
     );
   };
-  return <div className="maps-list">{_listOfWidgets()}</div>;
+  return <div className="maps-list">{listOfWidgets()}</div>;
 }
 
-function _widget(imageUrl: string, name: string, localizations: AppLocalizations, onFailed: () => void) {
+function widget(imageUrl: string, name: string, localizations: AppLocalizations, onFailed: () => void) {
   return (
     <MapCard
       key={imageUrl}

@@ -12,8 +12,8 @@ export const CREATE_STATEMENT =
 type Opener = (file: string) => Promise<SqlDatabase>;
 
 let opener: Opener = openDatabase;
-let _db: Promise<SqlDatabase> | null = null;
-let _surelyEmpty: Promise<boolean> | null = null;
+let opening: Promise<SqlDatabase> | null = null;
+let emptyCheck: Promise<boolean> | null = null;
 // A save held back until a wait is over; any other use of the store makes it first, so that it can
 // neither be missing from a read nor land after a place saved later.
 let deferredSave: (() => Promise<void>) | null = null;
@@ -48,11 +48,11 @@ function locationOf(row: SqlRow): Location {
 export class DBHelper {
   /** The one open database of the process; the first caller opens it, the others share that opening. */
   get db(): Promise<SqlDatabase> {
-    _db ??= DBHelper.init().catch((error: unknown) => {
-      _db = null; // a later call may try again
+    opening ??= DBHelper.init().catch((error: unknown) => {
+      opening = null; // a later call may try again
       throw error;
     });
-    return _db;
+    return opening;
   }
 
   /**
@@ -65,7 +65,7 @@ export class DBHelper {
     const version = Number(row?.user_version ?? 0);
     if (version === 0) {
       try {
-        await DBHelper._onCreate(db, SCHEMA_VERSION);
+        await DBHelper.onCreate(db, SCHEMA_VERSION);
       } catch (error) {
         // Another tab may have made the table between the two steps.
         const [again] = await db.query('PRAGMA user_version');
@@ -75,7 +75,7 @@ export class DBHelper {
     return db;
   }
 
-  static async _onCreate(db: SqlDatabase, version: number): Promise<void> {
+  static async onCreate(db: SqlDatabase, version: number): Promise<void> {
     await db.transaction([
       { sql: CREATE_STATEMENT },
       { sql: `PRAGMA user_version = ${Math.trunc(version)}` },
@@ -85,7 +85,7 @@ export class DBHelper {
   /** Stores a place as the newest one, replacing an earlier row of the same place; refuses one without a digit id. */
   saveLocation(location: Location): Promise<void> {
     saveDeferredNow();
-    return this._save(location);
+    return this.insert(location);
   }
 
   /**
@@ -97,14 +97,14 @@ export class DBHelper {
     let saved: Promise<void> | null = null;
     const save = () => {
       if (deferredSave === save) deferredSave = null;
-      saved ??= this._save(location);
+      saved ??= this.insert(location);
       return saved;
     };
     deferredSave = save;
     return wait.then(save, save);
   }
 
-  private async _save(location: Location): Promise<void> {
+  private async insert(location: Location): Promise<void> {
     if (!isPlaceId(location.id)) throw new PlaceIdError(`not stored: a place without a usable id`);
     const db = await this.db;
     await db.transaction([
@@ -141,15 +141,15 @@ export class DBHelper {
    * another opener).
    */
   static surelyEmpty(): Promise<boolean> {
-    _surelyEmpty ??= opener === openDatabase ? noDatabaseYet(DATABASE_FILE) : Promise.resolve(false);
-    return _surelyEmpty;
+    emptyCheck ??= opener === openDatabase ? noDatabaseYet(DATABASE_FILE) : Promise.resolve(false);
+    return emptyCheck;
   }
 
   /** Hands in another way to open the database (tests, other platforms); forgets the open one. */
   static useOpener(next: Opener): void {
     opener = next;
-    _db = null;
+    opening = null;
     deferredSave = null;
-    _surelyEmpty = null;
+    emptyCheck = null;
   }
 }

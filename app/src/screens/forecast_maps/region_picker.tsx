@@ -10,7 +10,7 @@ export function ForecastMapsRegionsWidget({
 }: {
   onRegionChanged: (region: Region) => void;
 }) {
-  const _widget = (region: Region) => (
+  const widget = (region: Region) => (
     <button
       key={region.code}
       type="button"
@@ -24,7 +24,7 @@ export function ForecastMapsRegionsWidget({
     </button>
   );
 
-  const _widgetAt = (index: number) => _widget(REGIONS[index]!);
+  const widgetAt = (index: number) => widget(REGIONS[index]!);
 
   return (
     <div className="regions-picker">
@@ -39,7 +39,7 @@ export function ForecastMapsRegionsWidget({
         <span className="italy-label">{ITALIA.name}</span>
       </button>
       <hr className="regions-divider" />
-      <div className="regions-grid">{REGIONS.map((_, index) => _widgetAt(index))}</div>
+      <div className="regions-grid">{REGIONS.map((_, index) => widgetAt(index))}</div>
     </div>
   );
 }

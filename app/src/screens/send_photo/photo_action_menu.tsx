@@ -15,7 +15,7 @@ import {
   menuCloseBars,
   rowShift,
 } from './floating_menu';
-import './custom_floating_button_widget.css';
+import './photo_action_menu.css';
 
 export interface CustomFloatingButtonWidgetProps {
   onCameraButtonClicked: () => void;
@@ -44,7 +44,7 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
     };
   }, [driver]);
 
-  const _animate = () => {
+  const animate = () => {
     if (openFlag.current) driver.reverse();
     else driver.forward();
     openFlag.current = !openFlag.current;
@@ -56,7 +56,7 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
   // action opens gives it back there.
   const action = (callback: () => void) => () => {
     callback();
-    _animate();
+    animate();
     main.current?.focus({ preventScroll: true });
   };
 
@@ -64,11 +64,11 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
     if (event.key !== 'Escape' || !openFlag.current) return;
     event.preventDefault();
     event.stopPropagation();
-    _animate();
+    animate();
     main.current?.focus({ preventScroll: true });
   };
 
-  const _actionRow = (text: string, icon: string, rowsAboveMain: number, onClick: () => void) => (
+  const actionRow = (text: string, icon: string, rowsAboveMain: number, onClick: () => void) => (
     <div
       className="fab-menu-row"
       style={{ transform: `translateY(${rowShift(rowsAboveMain, value)}px)` }}
@@ -96,11 +96,11 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
     </div>
   );
 
-  const _sendButton = (text: string) => _actionRow(text, sendSvg, 3, props.onSendButtonClicked);
-  const _cameraButton = (text: string) => _actionRow(text, cameraSvg, 2, props.onCameraButtonClicked);
-  const _galleryButton = (text: string) => _actionRow(text, collectionsSvg, 1, props.onGalleryButtonClicked);
+  const sendButton = (text: string) => actionRow(text, sendSvg, 3, props.onSendButtonClicked);
+  const cameraButton = (text: string) => actionRow(text, cameraSvg, 2, props.onCameraButtonClicked);
+  const galleryButton = (text: string) => actionRow(text, collectionsSvg, 1, props.onGalleryButtonClicked);
   // Its tooltip reads "Menu"; it is named for what it opens, as the title bar's drawer button is "Menu".
-  const _menuButton = (text: string) => (
+  const menuButton = (text: string) => (
     <div className="fab-menu-row fab-menu-main-row">
       <button
         ref={main}
@@ -110,7 +110,7 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
         title={text}
         aria-label={ACTION_MENU_NAME}
         aria-expanded={open}
-        onClick={_animate}
+        onClick={animate}
       >
         <MenuCloseIcon progress={iconProgress(value)} />
       </button>
@@ -127,10 +127,10 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
       aria-label={ACTIONS_REGION_NAME}
       onKeyDown={onKeyDown}
     >
-      {_menuButton(localizations.menu)}
-      {_galleryButton(localizations.gallery)}
-      {_cameraButton(localizations.camera)}
-      {_sendButton(localizations.send)}
+      {menuButton(localizations.menu)}
+      {galleryButton(localizations.gallery)}
+      {cameraButton(localizations.camera)}
+      {sendButton(localizations.send)}
     </div>
   );
 }
