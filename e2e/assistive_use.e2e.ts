@@ -2,6 +2,7 @@
 // through the day tabs, dialogs, sheets and the drawer, the spoken announcements, the size of the touch
 // targets and the app with less motion asked for.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { contrastRatio } from './colour';
 import {
   announcement,
   chooseMenuEntry,
@@ -14,6 +15,7 @@ import {
   openDrawer,
   ROME,
   shownDayPage,
+  storeDarkMode,
   title,
   visiblePage,
 } from './helpers';
@@ -784,4 +786,75 @@ test.describe('with forced colours', () => {
     expect(await segment('3h')).not.toBe(await segment('1h'));
     await page.screenshot({ path: testInfo.outputPath('forced-colours-tabs.png') });
   });
+});
+
+test.describe('a visible focus', () => {
+  for (const dark of [true, false]) {
+    test(`the drawer entries, the menu's entries, the news rows and the settings lines show a 3:1 ring, ${
+      dark ? 'dark' : 'light'
+    } theme`, async ({ page }) => {
+      await storeDarkMode(page, dark);
+      /** The focused control's ring against the background it stands on. */
+      const ring = () =>
+        page.evaluate(() => {
+          let active = document.activeElement as HTMLElement | null;
+          while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement as HTMLElement;
+          // Ionic's items draw the ring on their host.
+          const host =
+            (active?.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot
+              ? ((active!.getRootNode() as ShadowRoot).host as HTMLElement)
+              : active!;
+          const style = getComputedStyle(host);
+          let under: Element | null = host.parentElement;
+          let background = 'rgba(0, 0, 0, 0)';
+          while (under && /rgba\(0, 0, 0, 0\)|transparent/.test(background)) {
+            background = getComputedStyle(under).backgroundColor;
+            under = under.parentElement;
+          }
+          return {
+            style: style.outlineStyle,
+            width: parseFloat(style.outlineWidth),
+            colour: style.outlineColor,
+            background,
+          };
+        });
+      const expectRing = async (what: string) => {
+        const drawn = await ring();
+        expect(drawn.style, what).toBe('solid');
+        expect(drawn.width).toBeGreaterThanOrEqual(2);
+        expect(contrastRatio(drawn.colour, drawn.background)).toBeGreaterThanOrEqual(3);
+      };
+
+      await page.goto('/impostazioni');
+      const line = visiblePage(page).locator('ion-item', { hasText: 'Unità di misura' });
+      await tabTo(page, line);
+      await expectRing('the unit line');
+
+      await page.goto('/notizie');
+      const row = visiblePage(page).getByTestId('news-row').first();
+      await expect(row).toBeVisible();
+      await tabTo(page, row);
+      await expectRing('a news row');
+
+      await page.goto('/');
+      await expect(dayRows(page).first()).toBeVisible();
+      await tabTo(page, visiblePage(page).getByRole('button', { name: 'Menu', exact: true }));
+      await page.keyboard.press('Enter');
+      await drawerSettled(page, true);
+      await page.keyboard.press('Tab');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.className ?? ''))
+        .toContain('drawer-entry');
+      await expectRing('a drawer entry');
+      await page.keyboard.press('Escape');
+      await drawerSettled(page, false);
+
+      await tabTo(page, visiblePage(page).getByRole('button', { name: 'Altre opzioni' }));
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusOn(page.getByRole('menuitem').first())).toBe(true);
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusOn(page.getByRole('menuitem').nth(1))).toBe(true);
+      await expectRing('a menu entry');
+    });
+  }
 });
