@@ -858,3 +858,17 @@ test.describe('a visible focus', () => {
     });
   }
 });
+
+test('the detail sheet says the wind in words, as the table does', async ({ page }) => {
+  await openDay(page, 1);
+  await shownDayPage(page).getByTestId('hourly-row').first().click();
+  const sheet = page.getByRole('dialog', { name: 'Dettagli' });
+  const wind = sheet
+    .getByRole('listitem')
+    .filter({ has: page.locator('.details-label', { hasText: /^Vento$/ }) });
+  // The eye reads "Moderato E"; the ear gets "moderato da est", never the letter alone.
+  await expect(wind.locator('.details-value')).toHaveAttribute('aria-hidden', 'true');
+  await expect(wind.locator('.assistive-text')).toHaveText(
+    /^(debole|moderato|forte|burrasca|calma)( da (nord|sud|est|ovest)[a-z-]*)?$/,
+  );
+});
