@@ -12,7 +12,7 @@ export interface BundleMap {
 }
 
 /** The npm package a module comes from ("@scope/name" or "name"), "app" for the app's own files. */
-export function packageOf(id: string): string {
+function packageOf(id: string): string {
   const path = id.replace(/\\/g, '/').replace(/^\0/, '');
   const at = path.lastIndexOf('/node_modules/');
   if (at < 0) return path.includes('vite/') || path.startsWith('vite') ? 'vite (runtime)' : 'app';

@@ -2,14 +2,14 @@
 // computes them ("rgb(r, g, b)" or "rgba(r, g, b, a)").
 
 /** The red, green and blue of a computed CSS colour, 0 to 255. */
-export function rgbOf(css: string): [number, number, number] {
+function rgbOf(css: string): [number, number, number] {
   const match = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)/.exec(css);
   if (!match) throw new Error(`not a computed colour: ${css}`);
   return [Number(match[1]), Number(match[2]), Number(match[3])];
 }
 
 /** The red, green and blue (0 to 255) and the alpha (0 to 1) of a computed CSS colour. */
-export function rgbaOf(css: string): [number, number, number, number] {
+function rgbaOf(css: string): [number, number, number, number] {
   const alpha = /rgba\([^,]+,[^,]+,[^,]+,\s*([\d.]+)\s*\)/.exec(css);
   return [...rgbOf(css), alpha ? Number(alpha[1]) : 1];
 }

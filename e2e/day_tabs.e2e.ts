@@ -1,6 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { camelize } from '../app/src/helper/utils';
-import type { Forecast } from '../app/src/models/forecast';
 import {
   dayRows,
   dayTabs,
@@ -15,6 +13,8 @@ import {
   touchSwipe,
   visiblePage,
 } from './helpers';
+import { capitalised } from './expected_texts';
+import type { Day } from './standin_answers';
 
 const DETAIL_LABELS = [
   'Data',
@@ -37,7 +37,7 @@ const DETAIL_LABELS = [
 
 let placeName = '';
 let placeId = '';
-let days: Forecast[] = [];
+let days: Day[] = [];
 
 test.beforeEach(async ({ context, request }) => {
   const place = await nearestPlace(request, ROME);
@@ -66,7 +66,7 @@ test('a tapped day opens the tabs on that day, three-hourly, with the day’s te
   await dayRows(page).nth(2).click();
 
   await expect(title(page)).toHaveText(placeName);
-  await expect(dayTabs(page)).toHaveText(groups.map((group) => camelize(group[0]!.day!)));
+  await expect(dayTabs(page)).toHaveText(groups.map((group) => capitalised(group[0]!.day!)));
   await expect(dayTabs(page).nth(2)).toHaveAttribute('aria-selected', 'true');
   await expect(switchSegment(page, '3h')).toHaveAttribute('aria-pressed', 'true');
   await expect(switchSegment(page, '1h')).toHaveAttribute('aria-pressed', 'false');

@@ -1,9 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { camelize } from '../app/src/helper/utils';
-import { decodeListAnswer } from '../app/src/helper/response_text';
-import type { Forecast } from '../app/src/models/forecast';
-import { alignFirstGroup, collectFifteenDays, groupByDay } from '../app/src/screens/home/day_tabs';
-import { daysAfter } from '../app/src/screens/home/fifteen_days';
+import { expect, test, type Page } from '@playwright/test';
+import { capitalised } from './expected_texts';
+import { expectedFifteenDayGroups, expectedLaterDays, type Day } from './standin_answers';
 import {
   dayRows,
   dayTabs,
@@ -16,17 +13,10 @@ import {
   visiblePage,
 } from './helpers';
 
-const silent = () => undefined;
-
-async function list(request: APIRequestContext, path: string) {
-  const answer = await request.get(path);
-  return decodeListAnswer(new Uint8Array(await answer.body()), answer.headers()['content-type']);
-}
-
 let placeName = '';
 let placeId = '';
-let sevenDays: Forecast[] = [];
-let fifteenDays: Forecast[] = [];
+let sevenDays: Day[] = [];
+let fifteenDays: Day[] = [];
 
 test.beforeEach(async ({ context, request }) => {
   const place = await nearestPlace(request, ROME);
@@ -34,11 +24,7 @@ test.beforeEach(async ({ context, request }) => {
   placeId = place.id!;
   sevenDays = await expectedDays(request, placeId);
   const last = sevenDays[sevenDays.length - 1]!.timestamp!;
-  fifteenDays = daysAfter(
-    await list(request, `/relay/forecast/app2018/json24h15gg.php?staz=${placeId}`),
-    last,
-    silent,
-  );
+  fifteenDays = await expectedLaterDays(request, placeId, last);
   await grantPosition(context, ROME);
 });
 
@@ -75,14 +61,13 @@ test('a tapped day opens the fifteen-day tabs: no switch and no text under the t
   page,
   request,
 }) => {
-  const steps = await list(request, `/relay/forecast/app2018/json15gg.php?staz=${placeId}`);
-  const groups = alignFirstGroup(groupByDay(collectFifteenDays(steps, fifteenDays, silent)), fifteenDays);
+  const groups = await expectedFifteenDayGroups(request, placeId, fifteenDays);
   expect(groups.length).toBeGreaterThan(1);
   await openFifteenDays(page);
   await dayRows(page).nth(1).click();
 
   await expect(title(page)).toHaveText(placeName);
-  await expect(dayTabs(page)).toHaveText(groups.map((group) => camelize(group[0]!.day!)));
+  await expect(dayTabs(page)).toHaveText(groups.map((group) => capitalised(group[0]!.day!)));
   await expect(dayTabs(page).nth(1)).toHaveAttribute('aria-selected', 'true');
   await expect(shownDayPage(page).getByTestId('hourly-row')).toHaveCount(groups[1]!.length);
   await expect(visiblePage(page).getByRole('button', { name: '1h', exact: true })).toHaveCount(0);

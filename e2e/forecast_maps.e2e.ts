@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { REGIONS } from '../app/src/models/region';
-import { dayTabLabel, forecastMapDays, yyMMdd } from '../app/src/screens/forecast_maps/map_days';
+import { dayMonthOf } from './expected_texts';
 import { announcement, expectPicturesLoaded, title, touchSwipe, visiblePage } from './helpers';
 
 const tabs = (page: Page) => visiblePage(page).getByTestId('day-tab');
@@ -9,6 +8,41 @@ const shownPage = (page: Page) => visiblePage(page).locator('[data-testid="day-p
 const cards = (page: Page) => shownPage(page).getByTestId('map-card');
 const cardPictures = (page: Page) => cards(page).locator('img');
 const ERROR = 'Nessuna connessione Internet';
+
+const REGION_NAMES = [
+  "Valle d'Aosta",
+  'Piemonte',
+  'Lombardia',
+  'Liguria',
+  'Trentino-Alto Adige',
+  'Veneto',
+  'Friuli-Venezia Giulia',
+  'Emilia-Romagna',
+  'Toscana',
+  'Marche',
+  'Umbria',
+  'Lazio',
+  'Abruzzo',
+  'Molise',
+  'Campania',
+  'Puglia',
+  'Basilicata',
+  'Calabria',
+  'Sicilia',
+  'Sardegna',
+];
+
+/** The fifteen map days from now: the instant plus one hour (Central European standard time) and i days. */
+function forecastMapDays(now: number): Date[] {
+  return Array.from({ length: 15 }, (_, i) => new Date(now + 3_600_000 + i * 86_400_000));
+}
+
+const dayTabLabel = (date: Date) => dayMonthOf(date.getTime());
+
+/** The map's file name of a day: its UTC date as "yyMMdd". */
+function yyMMdd(date: Date): string {
+  return date.toISOString().slice(2, 10).replaceAll('-', '');
+}
 
 async function openPicker(page: Page) {
   await page.goto('/mappe');
@@ -31,7 +65,7 @@ test.describe('the picker', () => {
     await expect(tabs(page).first()).toHaveText(dayTabLabel(days[0]!));
     await expect(tabs(page).nth(14)).toHaveText(dayTabLabel(days[14]!));
     await expect(shownPage(page).getByTestId('italy-header')).toHaveText('Italia');
-    await expect(shownPage(page).getByTestId('region-tile')).toHaveText(REGIONS.map((r) => r.name));
+    await expect(shownPage(page).getByTestId('region-tile')).toHaveText(REGION_NAMES);
     await expect(
       visiblePage(page).locator('.menu-button, .title-bar button[aria-label="Menu"]'),
     ).toBeVisible();

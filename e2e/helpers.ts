@@ -1,16 +1,13 @@
 // Shared steps of the end-to-end tests. Ionic keeps hidden pages in the DOM, so locators are scoped to
 // the visible page; menus and sheets animate, so wait for them to settle before the next action.
-import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
-import { decodeDataAnswer, decodeListAnswer } from '../app/src/helper/response_text';
-import { Location } from '../app/src/models/location';
-import { forecastCutoff, recordsAfter } from '../app/src/screens/home/daily_list';
-import type { Forecast } from '../app/src/models/forecast';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { alignFirstGroup, groupByDay, stepRecords } from '../app/src/screens/home/day_tabs';
 
-// The browsers run in Rome's time zone (the config's `timezoneId`). The expectations worked out here
-// with the app's own rules must use the same local calendar: in this process's zone a day list's
-// cut-off would differ by the zones' offset, and from 23:00 to midnight UTC one more day would pass it.
+export { expectedDays, expectedStepGroups, nearestPlace, searchPlaces } from './standin_answers';
+
+// The browsers run in Rome's time zone (the config's `timezoneId`). The expectations worked out from the
+// stand-ins' answers must use the same local calendar: in this process's zone a day list's cut-off
+// would differ by the zones' offset, and from 23:00 to midnight UTC one more day would pass it.
 process.env.TZ = 'Europe/Rome';
 
 export const ROME = { latitude: 41.9, longitude: 12.5 };
@@ -28,25 +25,6 @@ export function announcement(page: Page): Locator {
 
 export function title(page: Page): Locator {
   return visiblePage(page).locator('.title-bar-title');
-}
-
-/** The place the forecast service gives for a position, asked through the app server's relay. */
-export async function nearestPlace(
-  request: APIRequestContext,
-  position: { latitude: number; longitude: number },
-): Promise<Location> {
-  const answer = await request.post('/relay/forecast/app2018/get_location.php', {
-    form: { latitude: String(position.latitude), longitude: String(position.longitude) },
-  });
-  const data = decodeDataAnswer(new Uint8Array(await answer.body()), answer.headers()['content-type']);
-  return Location.fromJson(data);
-}
-
-/** The days the home screen should list for a place right now. */
-export async function expectedDays(request: APIRequestContext, id: string): Promise<Forecast[]> {
-  const answer = await request.get(`/relay/forecast/app2018/json24h.php?staz=${id}`);
-  const data = decodeListAnswer(new Uint8Array(await answer.body()), answer.headers()['content-type']);
-  return recordsAfter(data, forecastCutoff(Date.now()), () => undefined);
 }
 
 /** Holds the requests to `url` (a route pattern) until the switch handed back is called. */
@@ -101,20 +79,6 @@ export async function chooseMenuEntry(page: Page, text: string): Promise<void> {
 
 export function dayRows(page: Page): Locator {
   return visiblePage(page).getByTestId('day-row');
-}
-
-/** One page of the place search as the forecast service answers it (a 404 is no places). */
-export async function searchPlaces(
-  request: APIRequestContext,
-  query: string,
-  start = 0,
-): Promise<Location[]> {
-  const answer = await request.post('/relay/forecast/app2018/get_locations.php', {
-    form: { start: String(start), limit: '100', query },
-  });
-  if (answer.status() === 404) return [];
-  const data = decodeDataAnswer(new Uint8Array(await answer.body()), answer.headers()['content-type']);
-  return Array.isArray(data) ? data.map((element) => Location.fromJson(element)) : [];
 }
 
 /** The rows of a list of places (search, recent places) on the visible page. */
@@ -200,18 +164,6 @@ export function dayTabs(page: Page): Locator {
 
 export function shownDayPage(page: Page): Locator {
   return visiblePage(page).locator('[data-testid="day-page"][data-selected="true"]');
-}
-
-/** The day groups the home screen's tabs should show for a place and a step, by the app's own rules. */
-export async function expectedStepGroups(
-  request: APIRequestContext,
-  id: string,
-  step: 1 | 3,
-  parentList: Forecast[],
-): Promise<Forecast[][]> {
-  const answer = await request.get(`/relay/forecast/app2018/json${step}h.php?staz=${id}`);
-  const data = decodeListAnswer(new Uint8Array(await answer.body()), answer.headers()['content-type']);
-  return alignFirstGroup(groupByDay(stepRecords(data, [], () => undefined)), parentList);
 }
 
 /** Resolves once every picture matched has loaded; fails the test if one of them cannot be shown. */

@@ -1,5 +1,4 @@
 import { expect, test } from '@playwright/test';
-import { weekdayText, dayMonthText } from '../app/src/screens/home/daily_list';
 import {
   chooseMenuEntry,
   dayRows,
@@ -14,8 +13,14 @@ import {
   mainContent,
   visiblePage,
 } from './helpers';
+import { dayMonthOf, weekdayOf } from './expected_texts';
+import { frozenWorld } from './frozen_world';
 
 const GEO_ERROR = 'Impossibile determinare la tua posizione geografica.';
+
+// The expected rows come from the stand-in's answer read by the tests' own lines (`standin_answers.ts`),
+// the weekday and date written out (`expected_texts.ts`): none of the app's code decides what a row
+// should show.
 const WENT_WRONG = 'Qualcosa è andato storto.';
 
 test.describe('first start', () => {
@@ -31,11 +36,11 @@ test.describe('first start', () => {
 
     const first = dayRows(page).first();
     const day = days[0]!;
-    await expect(first).toContainText(weekdayText(day.timestamp!));
-    await expect(first).toContainText(dayMonthText(day.timestamp!));
-    await expect(first.locator('.temperature.max')).toHaveText(`${Math.floor(day.max!)}°`);
-    await expect(first.locator('.temperature.min')).toHaveText(`${Math.floor(day.min!)}°`);
-    await expect(first.locator('.rain-percent')).toHaveText(`${Math.round(day.rainProbability!)}%`);
+    await expect(first.locator('.weekday')).toHaveText(weekdayOf(day.timestamp * 1000));
+    await expect(first.locator('.date')).toHaveText(dayMonthOf(day.timestamp * 1000));
+    await expect(first.locator('.temperature.max')).toHaveText(`${Math.floor(day.max)}°`);
+    await expect(first.locator('.temperature.min')).toHaveText(`${Math.floor(day.min)}°`);
+    await expect(first.locator('.rain-percent')).toHaveText(`${Math.round(day.rainProbability)}%`);
     await expect(visiblePage(page).getByText('Previsione a 15 giorni')).toBeVisible();
     // The document is named after the screen and its place.
     await expect(page).toHaveTitle(`Previsioni per ${place.name} – Skyvane`);
@@ -216,4 +221,51 @@ test('the banner strip shows the test banner once it has loaded', async ({ page,
     .toEqual([true, 320, 50]);
   const strip = await visiblePage(page).locator('footer.banner-strip').boundingBox();
   expect(strip?.height).toBe(50);
+});
+
+test.describe('on a frozen morning', () => {
+  // The page sees the requests, so the stand-in's answers at the frozen time can be given in it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('lists the stand-in’s days for Roma after the cut-off, as the service sent them', async ({
+    page,
+    context,
+  }) => {
+    // The stand-in's daily list for Roma (3169070) on Tuesday 5 May 2026 at 10:00 in Rome: its first
+    // record, 4 May at 00:00 UTC, is before the cut-off (10:00 UTC on 4 May) and is left out.
+    // timestamp, pofrain, max, min as sent, and the row each must give.
+    const sent: [number, number, number, number, string][] = [
+      [1777852800, 0, 22.3, 11.8, ''],
+      [1777939200, 9, 23.6, 14.6, 'Martedì 5 Maggio 9% 23° 14°'],
+      [1778025600, 0, 26.1, 15.6, 'Mercoledì 6 Maggio 0% 26° 15°'],
+      [1778112000, 13, 23.5, 15.8, 'Giovedì 7 Maggio 13% 23° 15°'],
+      [1778198400, 52, 21.2, 14.1, 'Venerdì 8 Maggio 52% 21° 14°'],
+      [1778284800, 52, 21.7, 13.1, 'Sabato 9 Maggio 52% 21° 13°'],
+      [1778371200, 32, 21.7, 12.1, 'Domenica 10 Maggio 32% 21° 12°'],
+      [1778457600, 43, 24, 13.9, 'Lunedì 11 Maggio 43% 24° 13°'],
+    ];
+    await grantPosition(context, ROME);
+    await frozenWorld(page);
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Previsioni per Roma');
+    const shown = sent.filter(([, , , , row]) => row !== '').map(([, , , , row]) => row);
+    await expect(dayRows(page)).toHaveCount(shown.length);
+    const rows = await dayRows(page).evaluateAll((all) =>
+      all.map((row) =>
+        [...row.querySelectorAll('.weekday, .date, .rain-percent, .temperature')]
+          .map((cell) => cell.textContent)
+          .join(' '),
+      ),
+    );
+    expect(rows).toEqual(shown);
+    // The bars: the box is the list's maximum (52) ÷ 2 wide, each bar its day's probability ÷ 2 (the
+    // layout keeps sixty-fourths of a pixel).
+    const bars = await dayRows(page).evaluateAll((all) =>
+      all.map((row) => [
+        Math.round(row.querySelector('.rain-bar-box')!.getBoundingClientRect().width * 10) / 10,
+        Math.round(row.querySelector('.rain-bar')!.getBoundingClientRect().width * 10) / 10,
+      ]),
+    );
+    expect(bars).toEqual(sent.slice(1).map(([, pofrain]) => [26, pofrain / 2]));
+  });
 });

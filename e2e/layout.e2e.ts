@@ -3,15 +3,12 @@ import { grantPosition, ROME, storeDarkMode } from './helpers';
 import { layoutFaults, type LayoutFault } from './layout_probe';
 import { settled, TOUR } from './screen_tour';
 
-// Texts that the screens cut on purpose, with an ellipsis or a fade: titles and descriptive words.
-// Figures, units, day names and every other text must show whole.
+// Texts that the screens may cut on purpose, with an ellipsis or a fade: long place names and titles,
+// news titles, one-line labels. Headers, figures, the hourly table's words, day names and every other
+// text must show whole, and no text may have a box with no width.
 const MAY_CUT = [
   '.title-bar-title',
   '.one-line-text',
-  '.hourly-header .cell',
-  '.weather-cell .cell',
-  '.hourly-row .small-line',
-  '.details-label',
   '.place-row .one-line',
   '.drawer-entry-label',
   '.news-card-title',

@@ -1,11 +1,11 @@
 // Measures, in the page, what a person would call a broken layout: a word split over two lines, a text
-// cut at the side of its box (by overflow or an ellipsis) where cutting is not allowed, and anything
-// reaching past the sides of the screen. Everything is read from the page's own boxes: the client rects
+// whose box has no width, a text cut at the side of its box (by overflow or an ellipsis) where cutting
+// is not allowed, and anything reaching past the sides of the screen. Everything is read from the page's own boxes: the client rects
 // of each word and the boxes of the elements that clip them.
 import type { Page } from '@playwright/test';
 
 export interface LayoutFault {
-  kind: 'broken word' | 'cut text' | 'past the side';
+  kind: 'broken word' | 'cut text' | 'no room' | 'past the side';
   where: string;
   text: string;
 }
@@ -77,13 +77,16 @@ function probe(mayCut: string[]): LayoutFault[] {
     return parts.join(' > ');
   };
 
-  // Text kept for screen readers only (a box of a pixel or less, clipped) is not on the screen.
+  // Text kept for screen readers only (taken out of the layout, a box of a pixel or less, clipped) is not
+  // on the screen. A box in the layout that has shrunk to nothing is a fault, not such a text.
   const readerOnly = (element: Element): boolean => {
     for (let node: Element | null = element; node && node !== document.body; node = node.parentElement) {
       const box = node.getBoundingClientRect();
       const style = getComputedStyle(node);
+      const outOfFlow = style.position === 'absolute' || style.position === 'fixed';
+      if (!outOfFlow) continue;
       if ((box.width <= 1 || box.height <= 1) && style.overflow !== 'visible') return true;
-      if (style.clip !== 'auto' && style.position === 'absolute') return true;
+      if (style.clip !== 'auto' || style.clipPath.startsWith('inset(50%')) return true;
     }
     return false;
   };
@@ -92,11 +95,27 @@ function probe(mayCut: string[]): LayoutFault[] {
     element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
     !readerOnly(element);
 
+  // The box a text is laid out in: its nearest element that is not inline.
+  const boxOf = (element: Element): Element => {
+    let box = element;
+    while (box.parentElement && ['inline', 'contents'].includes(getComputedStyle(box).display)) {
+      box = box.parentElement;
+    }
+    return box;
+  };
+
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent ?? '';
     const element = node.parentElement;
     if (!element || !text.trim() || !shown(element)) continue;
+    // A text whose box has no width shows nothing of itself, even where an ellipsis is allowed.
+    const box = boxOf(element);
+    const clipped = ['hidden', 'clip'].includes(getComputedStyle(box).overflowX);
+    if (box.getBoundingClientRect().width < 0.5 && clipped) {
+      faults.push({ kind: 'no room', where: describe(box), text: text.trim() });
+      continue;
+    }
     const span = spanOf(element);
     const mayBeCut = allowed !== '' && element.closest(allowed) !== null;
     // A word may wrap after a hyphen or a slash, never inside.

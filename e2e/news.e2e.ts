@@ -1,8 +1,4 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { answerText } from '../app/src/helper/response_text';
-import { xmlToTree, type XmlValue } from '../app/src/helper/xml_tree';
-import { News } from '../app/src/models/news';
-import { Routes } from '../app/src/routes';
 import { publicSettings } from './deployment';
 import {
   announcement,
@@ -16,15 +12,43 @@ import {
 } from './helpers';
 
 const FEED = '**/relay/site/meteo/last-news/rss.xml';
+const NEWS_ROUTE = '/notizie';
 const WENT_WRONG = 'Qualcosa è andato storto.';
 
-/** The articles the site stand-in publishes now, read through the app server's relay. */
+interface News {
+  url: string;
+  title: string;
+  imageUrl: string;
+}
+
+/** A text of the feed with its XML references read back. */
+function xmlText(text: string): string {
+  return text
+    .replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&apos;', "'")
+    .replace(/&#(\d+);/g, (_, code: string) => String.fromCodePoint(Number(code)))
+    .replaceAll('&amp;', '&');
+}
+
+/**
+ * The articles the site stand-in publishes now, read through the app server's relay by the test's own
+ * lines: each item's title, link, and the first src="…" of its description.
+ */
 async function feedNews(request: APIRequestContext): Promise<News[]> {
   const answer = await request.get('/relay/site/meteo/last-news/rss.xml');
   expect(answer.status()).toBe(200);
-  const text = answerText(new Uint8Array(await answer.body()), answer.headers()['content-type']);
-  const tree = xmlToTree(text) as { rss: { channel: { item: XmlValue[] } } };
-  return tree.rss.channel.item.map((item) => News.fromJson(item));
+  const feed = (await answer.body()).toString('utf8');
+  return [...feed.matchAll(/<item>([\s\S]*?)<\/item>/g)].map(([, item]) => {
+    const member = (name: string) => xmlText(new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(item!)![1]!);
+    return {
+      url: member('link'),
+      title: member('title'),
+      imageUrl: /src\s*=\s*"(.+?)"/.exec(member('description'))![1]!,
+    };
+  });
 }
 
 const cards = (page: Page) => visiblePage(page).getByTestId('news-card');
@@ -122,7 +146,7 @@ test.describe('the strip on the home screen', () => {
     request,
   }) => {
     const news = await feedNews(request);
-    const index = news.findIndex((n) => n.url!.includes('&'));
+    const index = news.findIndex((n) => n.url.includes('&'));
     await page.goto('/');
     const opened = context.waitForEvent('page');
     await cards(page).nth(index).tap();
@@ -245,13 +269,13 @@ test.describe('the news screen', () => {
     await entry.click();
     await expect(title(page)).toHaveText('Notizie');
     await expect(rows(page)).toHaveCount(news.length);
-    await expect(page).toHaveURL(new RegExp(`${Routes.news}$`));
+    await expect(page).toHaveURL(new RegExp(`${NEWS_ROUTE}$`));
     await expect(page.locator('.home-screen')).toHaveCount(0);
   });
 
   test('lists every article with its picture and title, in feed order', async ({ page, request }) => {
     const news = await feedNews(request);
-    await page.goto(Routes.news);
+    await page.goto(NEWS_ROUTE);
     await expect(title(page)).toHaveText('Notizie');
     await expect(rows(page)).toHaveCount(news.length);
     await expect(rows(page)).toHaveText(news.map((n) => n.title));
@@ -265,7 +289,7 @@ test.describe('the news screen', () => {
 
   test('opens the tapped row’s article', async ({ page, context, request }) => {
     const news = await feedNews(request);
-    await page.goto(Routes.news);
+    await page.goto(NEWS_ROUTE);
     const opened = context.waitForEvent('page');
     await rows(page).nth(3).click();
     expect((await opened).url()).toBe(news[3]!.url);
@@ -280,7 +304,7 @@ test.describe('the news screen', () => {
       await new Promise((resolve) => setTimeout(resolve, 800));
       await route.continue();
     });
-    await page.goto(Routes.news);
+    await page.goto(NEWS_ROUTE);
     await expect(visiblePage(page).getByText(WENT_WRONG)).toBeVisible();
     await expect(announcement(page)).toHaveText(WENT_WRONG);
 
@@ -299,7 +323,7 @@ test.describe('the news screen', () => {
         body: '<html><body>Manutenzione</body></html>',
       }),
     );
-    await page.goto(Routes.news);
+    await page.goto(NEWS_ROUTE);
     await expect(visiblePage(page).getByText(WENT_WRONG)).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
   });

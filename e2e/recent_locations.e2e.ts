@@ -11,9 +11,9 @@ import {
   title,
   visiblePage,
 } from './helpers';
-import type { Location } from '../app/src/models/location';
+import type { Place } from './standin_answers';
 
-async function pickFromSearch(page: Page, query: string, place: Location) {
+async function pickFromSearch(page: Page, query: string, place: Place) {
   await chooseMenuEntry(page, 'Cerca la tua Città');
   await visiblePage(page).getByRole('textbox', { name: 'Cercare' }).fill(query);
   await placeRows(page)

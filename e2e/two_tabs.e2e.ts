@@ -9,7 +9,7 @@ import {
   title,
   visiblePage,
 } from './helpers';
-import type { Location } from '../app/src/models/location';
+import type { Place } from './standin_answers';
 
 const GEO_ERROR = 'Impossibile determinare la tua posizione geografica.';
 
@@ -19,7 +19,7 @@ test.slow();
 // A tab in the background gets no animation frames, and Ionic's menus wait for them: each step first
 // brings its tab to the front, as a user would.
 
-async function pickFromSearch(page: Page, query: string, place: Location) {
+async function pickFromSearch(page: Page, query: string, place: Place) {
   await page.bringToFront();
   await chooseMenuEntry(page, 'Cerca la tua Città');
   await visiblePage(page).getByRole('textbox', { name: 'Cercare' }).fill(query);

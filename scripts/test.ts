@@ -1,4 +1,4 @@
-// Every check of the project, in order: types, lint, format, unit tests, then the end-to-end tests in
+// Every check of the project, in order: types, lint, format, unused code, unit tests, then the end-to-end tests in
 // Debian's Chromium through the real app server and stand-ins. Exits non-zero on the first failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -88,6 +88,9 @@ function summary(): void {
 run('Type check', 'npm', ['run', '--silent', 'typecheck']);
 run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 run('Format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+// Fails on a file nothing imports, an export only its own file uses, and a dependency nothing needs
+// (or a package imported but not listed), as set in knip.json.
+run('Unused files, exports and dependencies', 'npx', ['knip', '--no-progress']);
 ensureSystemPackages();
 run('Unit tests', 'npx', [
   'vitest',

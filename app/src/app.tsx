@@ -212,7 +212,7 @@ export function AppWidget({ darkModeEnabled, texts }: { darkModeEnabled: boolean
                   }
                 />
                 <Route
-                  path={Routes.homeAlt}
+                  path={Routes.fifteenDays}
                   element={
                     <Screen>
                       <HomeAltScreen />

@@ -28,6 +28,7 @@ import { Routes } from './routes';
 import { fetchFeedEarly } from './screens/news/early_feed';
 import { loadSettings, settings } from './settings';
 import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
+import { log } from './platform/log';
 
 export const DARK_MODE_ENABLED = 'dark_mode_enabled';
 
@@ -63,9 +64,7 @@ async function main(): Promise<void> {
   // made here (a first start), when it opens only once the first forecast is on the screen.
   void DBHelper.surelyEmpty().then((empty) => {
     if (!empty) {
-      new DBHelper().db.catch((error: unknown) =>
-        console.warn('The recent-places store did not open.', error),
-      );
+      new DBHelper().db.catch((error: unknown) => log.warn('The recent-places store did not open.', error));
     }
   });
   // Ionic's menus, popovers and page changes move only when the system does not ask for less motion.
@@ -80,7 +79,7 @@ async function main(): Promise<void> {
     appStyles(),
     // The early request is on its way before the app draws (the place is read by then, as a rule).
     loadSettings().then(async (source) => {
-      console.debug(`settings: ${source}`);
+      log.debug(`settings: ${source}`);
       preconnectPictureHosts();
       // The news strip above the days finds its feed on the way.
       if (location.pathname === Routes.home) fetchFeedEarly();

@@ -85,7 +85,7 @@ const BASE = /^(?<origin>https?:\/\/[^/\s?#]+)?(\/[^\s?#]*)?$/;
 const HOST_LABELS = /^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 
 /** A base of addresses: an http(s) origin, an absolute path, or both; no query, fragment or trailing slash. */
-export function isBase(value: string): boolean {
+function isBase(value: string): boolean {
   const match = BASE.exec(value);
   if (!value || !match || value.endsWith('/')) return false;
   const origin = match.groups?.origin;
@@ -93,7 +93,7 @@ export function isBase(value: string): boolean {
 }
 
 /** An origin only, as `URL.origin` writes it: "https://host[:port]", lower case, no default port. */
-export function isOrigin(value: string): boolean {
+function isOrigin(value: string): boolean {
   try {
     const url = new URL(value);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value;

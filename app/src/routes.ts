@@ -2,7 +2,7 @@
 // that pick or view something are pushed on top and return with back.
 export const Routes = {
   home: '/',
-  homeAlt: '/quindici-giorni',
+  fifteenDays: '/quindici-giorni',
   settings: '/impostazioni',
   news: '/notizie',
   forecastMaps: '/mappe',

@@ -15,8 +15,7 @@ import {
   type ImageHostSettings,
   type PublicSettings,
 } from './public_settings';
-
-export type { ImageHostSettings } from './public_settings';
+import { log } from './platform/log';
 
 export interface AppSettings extends PublicSettings {
   /** The maker's web address as the About dialog writes it: the site's host name alone. */
@@ -121,7 +120,7 @@ function parse(text: string): PublicSettings | null {
   try {
     return readPublicSettings(JSON.parse(text));
   } catch (error) {
-    console.warn('The settings document was not used:', error);
+    log.warn('The settings document was not used:', error);
     return null;
   }
 }

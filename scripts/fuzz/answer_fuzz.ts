@@ -97,7 +97,7 @@ const REFUSALS: readonly (abstract new (...args: never[]) => Error)[] = [
   NewsFormatError,
 ];
 
-export function isRefusal(error: unknown): boolean {
+function isRefusal(error: unknown): boolean {
   return REFUSALS.some((kind) => error instanceof kind);
 }
 
@@ -114,7 +114,7 @@ function bytesOf(text: string): Uint8Array {
 }
 
 /** A fault found in a case: what went wrong, in words. */
-export class FuzzFault extends Error {}
+class FuzzFault extends Error {}
 
 function checkRecord(record: Forecast): void {
   for (const [field, limit] of Object.entries(FORECAST_LIMITS)) {

@@ -11,10 +11,10 @@ import { Catalogue, distanceKm, foldName, type Place } from './places';
 const CACHE_VERSION = 1;
 const CACHE_NAME = 'forecast_places.json';
 
-export const DEFAULT_CACHE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '.cache');
+const DEFAULT_CACHE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '.cache');
 
 /** GeoNames' first-level codes for Italy, 01 to 20: the regions in Italian alphabetical order. */
-export const REGIONS: Readonly<Record<string, string>> = {
+const REGIONS: Readonly<Record<string, string>> = {
   '01': 'Abruzzo',
   '02': 'Basilicata',
   '03': 'Calabria',
@@ -140,7 +140,7 @@ function readCache(path: string, stamp: string): Place[] | undefined {
 }
 
 /** Joins the GeoNames rows of Italy with the ISTAT comuni. Exported for tests. */
-export function buildPlaces(citiesTsv: string, comuniJson: string): Place[] {
+function buildPlaces(citiesTsv: string, comuniJson: string): Place[] {
   const comuni = new Map<string, Comune>();
   const comuniByFolded = new Map<string, Comune>();
   for (const c of JSON.parse(comuniJson) as Comune[]) {

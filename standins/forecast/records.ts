@@ -132,12 +132,12 @@ const COMPASS = [
   'NNW',
 ];
 
-export function compassPoint(fromDeg: number): string {
+function compassPoint(fromDeg: number): string {
   return COMPASS[Math.round(fromDeg / 22.5) % 16];
 }
 
 /** The service's wind-force word for a speed in km/h. */
-export function windWord(kmh: number): string {
+function windWord(kmh: number): string {
   if (kmh < 6) return 'Calmo';
   if (kmh < 20) return 'Debole';
   if (kmh < 39) return 'Moderato';

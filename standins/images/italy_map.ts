@@ -212,7 +212,7 @@ export function toPixel(frame: Frame, lat: number, lon: number): [number, number
 }
 
 /** The SVG transform that draws map units into the frame's pixels. */
-export function mapTransform(frame: Frame): string {
+function mapTransform(frame: Frame): string {
   const s = frame.width / frame.box.width;
   return `matrix(${s} 0 0 ${s} ${-frame.box.x * s} ${-frame.box.y * s})`;
 }
@@ -282,7 +282,7 @@ export function paintField(
   return pixels;
 }
 
-export const escapeXml = (text: string) =>
+const escapeXml = (text: string) =>
   text.replace(
     /[<>&"']/g,
     (ch) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[ch]!,

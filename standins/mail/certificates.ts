@@ -16,7 +16,7 @@ export const DEFAULT_CERTIFICATE_DIR = join(
   'mail-certificates',
 );
 
-export interface ServerIdentity {
+interface ServerIdentity {
   key: string;
   /** The server certificate followed by nothing else: the client must know the authority itself. */
   cert: string;

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export interface HeaderValue {
+interface HeaderValue {
   /** The value before its parameters, lower case ("multipart/mixed", "attachment"). */
   value: string;
   params: Record<string, string>;
@@ -86,7 +86,7 @@ function splitParts(body: string, boundary: string): string[] {
 }
 
 /** A structured header ("text/plain; charset=utf-8") with its parameters, RFC 2231 pieces joined. */
-export function headerValue(text: string): HeaderValue {
+function headerValue(text: string): HeaderValue {
   const pieces = splitOutsideQuotes(text, ';');
   const value = (pieces.shift() ?? '').trim().toLowerCase();
   const simple: Record<string, string> = {};
@@ -154,7 +154,7 @@ function splitOutsideQuotes(text: string, separator: string): string[] {
 }
 
 /** Undoes RFC 2047 encoded words ("=?UTF-8?B?...?="); whitespace between two of them goes. */
-export function decodeWords(text: string): string {
+function decodeWords(text: string): string {
   return text
     .replace(/(=\?[^?]+\?[BbQq]\?[^?]*\?=)\s+(?==\?[^?]+\?[BbQq]\?[^?]*\?=)/g, '$1')
     .replace(/=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g, (_, charset: string, kind: string, data: string) => {

@@ -162,7 +162,7 @@ export interface FeedOrigins {
 }
 
 /** The address the feed gives for an article's picture. */
-export function pictureUrl(article: FeedArticle, origins: FeedOrigins): string {
+function pictureUrl(article: FeedArticle, origins: FeedOrigins): string {
   const { path, over } = article.picture;
   if (over === 'foreign') return `${FOREIGN_PICTURE_ORIGIN}${path}`;
   if (over === 'http') return `${origins.origin}${path}`;
@@ -261,7 +261,7 @@ function pictureSvg(article: FeedArticle): string {
 const pictures = new Map<string, Promise<Uint8Array<ArrayBuffer>>>();
 
 /** The JPEG of an article's picture, drawn once. */
-export function pictureBytes(article: FeedArticle): Promise<Uint8Array<ArrayBuffer>> {
+function pictureBytes(article: FeedArticle): Promise<Uint8Array<ArrayBuffer>> {
   let bytes = pictures.get(article.slug);
   if (!bytes) {
     bytes = sharp(Buffer.from(pictureSvg(article)))

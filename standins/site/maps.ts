@@ -103,7 +103,7 @@ const REGION_NAME: Record<string, string> = {
 
 export const MAP_REGIONS = Object.keys(MAIN_TOWNS);
 
-export function regionTitle(code: string): string {
+function regionTitle(code: string): string {
   return REGION_NAME[code] ?? regionShape(code)?.name ?? code;
 }
 
@@ -129,7 +129,7 @@ export function mainTowns(code: string): Place[] {
 
 // ---- forecast maps ----
 
-export type DayPart = '' | 'NOTTE' | 'MATTINA' | 'POMERIGGIO' | 'SERA';
+type DayPart = '' | 'NOTTE' | 'MATTINA' | 'POMERIGGIO' | 'SERA';
 
 const PART_HOUR: Record<Exclude<DayPart, ''>, number> = { NOTTE: 3, MATTINA: 9, POMERIGGIO: 15, SERA: 21 };
 const PART_TITLE: Record<DayPart, string> = {
@@ -167,7 +167,7 @@ const degrees = (t: number) => `${Math.round(t)}°`;
 const townLabel = (place: Place) => place.name.split('/')[0]!;
 
 /** A forecast map: the region's outline with an icon and temperatures at its main towns. */
-export async function drawForecastMap(code: string, dayWallMs: number, part: DayPart): Promise<Buffer> {
+async function drawForecastMap(code: string, dayWallMs: number, part: DayPart): Promise<Buffer> {
   const frame = regionFrame(code);
   const { width, height } = frame;
   const italy = code === 'italia';
@@ -286,7 +286,7 @@ function formatValue(value: number): string {
 }
 
 /** The rain of a morning (06 to 12) or afternoon (12 to 18) over Italy, with a legend. */
-export async function drawPrecipitationMap(dayWallMs: number, part: 'mat' | 'pom'): Promise<Buffer> {
+async function drawPrecipitationMap(dayWallMs: number, part: 'mat' | 'pom'): Promise<Buffer> {
   const frame = frameOf(framed(ITALY_BOX, 0.01), WIDTH);
   const { width, height } = frame;
   const from = dayWallMs + (part === 'mat' ? 6 : 12) * HOUR_MS;
@@ -425,7 +425,7 @@ const humidityAt = (level: number) => (lat: number, lon: number, t: number) => {
 };
 
 /** Each WRF parameter number and the field its maps show. */
-export const WRF_FIELDS: Record<number, WrfField> = {
+const WRF_FIELDS: Record<number, WrfField> = {
   1: {
     title: 'Temperatura a 2 m',
     unit: '°C',
@@ -664,12 +664,12 @@ export function wrfStepPublished(parameter: number, step: number): boolean {
 }
 
 /** The model run the site shows: today's 00 UTC. */
-export function wrfRun(nowMs: number): number {
+function wrfRun(nowMs: number): number {
   return Math.floor(nowMs / DAY_MS) * DAY_MS;
 }
 
 /** A model map: one parameter's field over Italy at forecast hour 3 × step, with its legend. */
-export async function drawWrfMap(parameter: number, step: number, runMs: number): Promise<Buffer> {
+async function drawWrfMap(parameter: number, step: number, runMs: number): Promise<Buffer> {
   const field = WRF_FIELDS[parameter]!;
   const frame = frameOf(framed(ITALY_BOX, 0.02), WIDTH);
   const { width, height } = frame;

@@ -4,7 +4,7 @@
 import type { Hono } from 'hono';
 
 /** The folders of the geolocated pages; each holds the three files below. */
-export const PAGE_FOLDERS = ['/previsioni1/radar/', '/previsioni1/terremoti/'] as const;
+const PAGE_FOLDERS = ['/previsioni1/radar/', '/previsioni1/terremoti/'] as const;
 
 /** The relative addresses that a page writes for its files. */
 export const PAGE_FILES = {

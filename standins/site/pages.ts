@@ -74,7 +74,7 @@ const STYLE = `
 `;
 
 /** A link from one geolocated page to the other, for the same point, as the site's pages link. */
-export interface PageLink {
+interface PageLink {
   path: string;
   text: string;
 }
@@ -134,7 +134,7 @@ const romeDateTime = new Intl.DateTimeFormat('it-IT', {
 
 /** The box drawn around the point: degrees north-south and east-west, and cells across. */
 export const RADAR_BOX = { latSpan: 3, lonSpan: 4, cells: 36 };
-export const RADAR_FRAMES = 4;
+const RADAR_FRAMES = 4;
 
 const RAIN_CLASSES: readonly { from: number; colour: string; label: string }[] = [
   { from: 0.1, colour: '#9ecae1', label: '0,1' },
@@ -325,8 +325,8 @@ export function earthquakesOfDay(day: number): Earthquake[] {
   return events.sort((a, b) => a.timeMs - b.timeMs);
 }
 
-export const EARTHQUAKE_DAYS = 7;
-export const EARTHQUAKE_RADIUS_KM = 300;
+const EARTHQUAKE_DAYS = 7;
+const EARTHQUAKE_RADIUS_KM = 300;
 
 /** The events of the last seven days up to now within 300 km of the point, newest first. */
 export function earthquakesNear(point: Point, nowMs: number): (Earthquake & { distanceKm: number })[] {

@@ -2,7 +2,7 @@
 // absent meaning shown.
 import { getBool, setBool } from '../platform/preferences';
 
-export const SHOW_CHART = 'show_chart';
+const SHOW_CHART = 'show_chart';
 
 /** Reads the stored choice; true when none is stored. */
 export async function readShowChart(): Promise<boolean> {

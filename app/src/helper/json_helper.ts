@@ -5,7 +5,7 @@ import { parse } from 'lossless-json';
  * the integer of the same value and survives being cloned out of the decoding worker.
  */
 // eslint-disable-next-line @typescript-eslint/no-wrapper-object-types -- the box is what tells it apart
-export type WholeReal = Number;
+type WholeReal = Number;
 
 /**
  * A decoded JSON value. Integers and reals stay apart, as the service's records depend on it: an integer

@@ -12,6 +12,7 @@ import { readListAnswer } from './response_text';
 import type { Location } from '../models/location';
 import { answerCache, type AnswerCache, type KeptEntry } from '../platform/answer_cache';
 import type { HttpAnswer } from '../platform/http';
+import { log } from '../platform/log';
 
 /** One slot per kind of request: only the place last shown is kept. */
 export type AnswerSlot = 'daily' | 'daily15' | 'detailed15' | 'step1' | 'step3' | 'textual';
@@ -149,7 +150,7 @@ async function sendKeptNow(
     answerCache()
       .put(slot, entry)
       .then(() => reads.delete(slot))
-      .catch((error: unknown) => console.warn('The answer could not be kept.', error));
+      .catch((error: unknown) => log.warn('The answer could not be kept.', error));
   };
   return { ...answer, keptAt: null, keep };
 }

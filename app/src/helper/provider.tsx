@@ -17,7 +17,7 @@ import {
 export type Class<T> = (abstract new (...args: any[]) => T) & { readonly typeName?: string };
 
 /** The name of a held class as the lookup's error text writes it. */
-export function typeNameOf(type: Class<unknown>): string {
+function typeNameOf(type: Class<unknown>): string {
   // Own property only: a subclass is another type, with a name of its own.
   return Object.hasOwn(type, 'typeName') && typeof type.typeName === 'string' ? type.typeName : type.name;
 }

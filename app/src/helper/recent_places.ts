@@ -4,8 +4,8 @@ import { isPlaceId, PlaceIdError, type Location } from '../models/location';
 import { noDatabaseYet, openDatabase } from '../platform/sqlite';
 import type { SqlDatabase, SqlRow } from '../platform/sqlite_engine';
 
-export const DATABASE_FILE = 'skyvane.db';
-export const SCHEMA_VERSION = 1;
+const DATABASE_FILE = 'skyvane.db';
+const SCHEMA_VERSION = 1;
 export const CREATE_STATEMENT =
   'CREATE TABLE recent_locations(id INTEGER PRIMARY KEY, location_id INTEGER UNIQUE, location_name TEXT, location_city TEXT, location_region TEXT)';
 

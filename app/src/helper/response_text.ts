@@ -29,7 +29,7 @@ export const FROM_C1_BYTES =
   /[\x80-\x9f\u0152\u0153\u0160\u0161\u0178\u017d\u017e\u0192\u02c6\u02dc\u2013\u2014\u2018-\u201a\u201c-\u201e\u2020-\u2022\u2026\u2030\u2039\u203a\u20ac\u2122]/;
 
 /** Bytes read as ISO-8859-1: each byte is the code point of the same number. */
-export function latin1Text(bytes: Uint8Array): string {
+function latin1Text(bytes: Uint8Array): string {
   // windows-1252 agrees with ISO-8859-1 everywhere but 0x80-0x9F, and is much faster to call than a
   // loop over the bytes; its text shows whether any such byte was there.
   const text1252 = windows1252.decode(bytes);
@@ -118,7 +118,7 @@ function topLevelData(decoded: JsonValue): JsonValue {
 }
 
 /** Answers larger than this decode in a worker, off the screens' thread. */
-export const WORKER_DECODE_BYTES = 256 * 1024;
+const WORKER_DECODE_BYTES = 256 * 1024;
 
 /** The "data" of an answer in either form: a repaired list, or a place answer as it is. */
 export function decodeAnswer(

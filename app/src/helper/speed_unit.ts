@@ -3,9 +3,9 @@
 import { getInt, setInt } from '../platform/preferences';
 import { plainNumberText } from './json_helper';
 
-export const SPEED_UNIT = 'speed_unit';
+const SPEED_UNIT = 'speed_unit';
 
-export const SpeedUnit = { kmh: 0, ms: 1, kn: 2 } as const;
+const SpeedUnit = { kmh: 0, ms: 1, kn: 2 } as const;
 
 /** The codes the unit dialog offers, in its order. */
 export const SPEED_UNIT_CODES = [SpeedUnit.kmh, SpeedUnit.ms, SpeedUnit.kn] as const;

@@ -7,7 +7,7 @@
 import { options } from 'preact';
 
 /** How long a start may keep the paced updates, at most. */
-export const START_PACING_MS = 10_000;
+const START_PACING_MS = 10_000;
 
 type Pacing = ((render: () => void) => void) | undefined;
 

@@ -32,10 +32,6 @@ export function setDefaultLocale(localeName: string): void {
   defaultLocale = localeName;
 }
 
-export function isLookupInitialState(): boolean {
-  return lookup === null;
-}
-
 /** Registers a catalogue finder for a locale, replacing the initial lookup once. */
 export function registerCatalogue(localeName: string, finder: CatalogueFinder): void {
   lookup ??= new CompositeMessageLookup();

@@ -15,11 +15,11 @@ function verifiedLocale(localeName: string, exists: (name: string) => boolean): 
   return candidates(localeName).find(exists) ?? null;
 }
 
-export function findExact(localeName: string): MessageCatalogue | null {
+function findExact(localeName: string): MessageCatalogue | null {
   return localeName === 'messages' ? messages() : null;
 }
 
-export function messagesExistFor(localeName: string): boolean {
+function messagesExistFor(localeName: string): boolean {
   try {
     return findExact(localeName) !== null;
   } catch {
@@ -27,7 +27,7 @@ export function messagesExistFor(localeName: string): boolean {
   }
 }
 
-export function findGeneratedMessagesFor(localeName: string): MessageCatalogue | null {
+function findGeneratedMessagesFor(localeName: string): MessageCatalogue | null {
   const actual = verifiedLocale(localeName, messagesExistFor);
   return actual === null ? null : findExact(actual);
 }

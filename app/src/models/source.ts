@@ -111,7 +111,7 @@ export function lightningImageUrl(): string {
 }
 
 /** The source lists that the viewer's page address can name: `/immagine/<list>/<position>`. */
-export const SOURCE_LISTS = {
+const SOURCE_LISTS = {
   meteosat: satelliteSources,
   radar: radarSources,
 } as const;

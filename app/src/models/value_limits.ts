@@ -7,7 +7,7 @@ export interface ValueLimit {
 }
 
 /** Seconds since 1970 up to the last second of the year 9999: every date the screens can write. */
-export const TIMESTAMP_LIMIT: ValueLimit = { min: 0, max: 253_402_300_799 };
+const TIMESTAMP_LIMIT: ValueLimit = { min: 0, max: 253_402_300_799 };
 
 export const FORECAST_LIMITS = {
   timestamp: TIMESTAMP_LIMIT,

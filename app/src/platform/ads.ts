@@ -10,11 +10,11 @@ export interface AdSize {
 
 export const AdSizeBanner: AdSize = { width: 320, height: 50 };
 
-export interface AdRequest {
+interface AdRequest {
   testDevices: readonly string[];
 }
 
-export type AdEvent = 'loaded' | 'failedToLoad';
+type AdEvent = 'loaded' | 'failedToLoad';
 
 export interface BannerOptions {
   unitId: string;

@@ -47,10 +47,5 @@ export function useAnnounced(text: string | null): void {
   }, [text]);
 }
 
-/** What the live region says now (for the browser tests and the debug console). */
-export function announcement(): string {
-  return region?.textContent ?? '';
-}
-
 // Present from the start: a region added at the moment it speaks is not always heard.
 if (typeof document !== 'undefined' && document.body) liveRegion();

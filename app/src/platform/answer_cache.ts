@@ -25,7 +25,7 @@ function keyOf(slot: string): string {
 }
 
 /** The origin's Cache Storage; a browser without it (an insecure origin) keeps nothing. */
-export const cacheStorageAnswers: AnswerCache = {
+const cacheStorageAnswers: AnswerCache = {
   /** Keeps an answer in a slot, in place of the one kept there before. */
   async put(slot, entry) {
     if (typeof caches === 'undefined') return;

@@ -8,7 +8,7 @@ export interface ImagePicker {
   pickImage(source: ImageSource): Promise<File | null>;
 }
 
-export const fileInputPicker: ImagePicker = {
+const fileInputPicker: ImagePicker = {
   pickImage(source) {
     return new Promise<File | null>((resolve) => {
       const input = document.createElement('input');
@@ -29,13 +29,7 @@ export const fileInputPicker: ImagePicker = {
   },
 };
 
-let picker: ImagePicker = fileInputPicker;
-
-/** The picker in use; tests and native builds hand in another one. */
+/** The picker in use. */
 export function imagePicker(): ImagePicker {
-  return picker;
-}
-
-export function setImagePicker(next: ImagePicker): void {
-  picker = next;
+  return fileInputPicker;
 }

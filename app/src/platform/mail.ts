@@ -2,13 +2,13 @@
 // account and speaks SMTP. The app keeps nothing and never sees the account.
 import { settings } from '../settings';
 
-export interface PhotoMail {
+interface PhotoMail {
   photo: File;
   /** Exactly as typed; may be empty. */
   notes: string;
 }
 
-export class MailError extends Error {
+class MailError extends Error {
   constructor(readonly status: number) {
     super(`The photo was not sent (${status})`);
     this.name = 'MailError';
@@ -19,7 +19,7 @@ export interface MailSender {
   send(mail: PhotoMail): Promise<void>;
 }
 
-export const appServerMail: MailSender = {
+const appServerMail: MailSender = {
   /** Posts the photo and the notes; resolves once the mail server has accepted the message. */
   async send({ photo, notes }) {
     const form = new FormData();
@@ -36,13 +36,7 @@ export const appServerMail: MailSender = {
   },
 };
 
-let sender: MailSender = appServerMail;
-
-/** The mail sender in use; tests and native builds hand in another one. */
+/** The mail sender in use. */
 export function mailSender(): MailSender {
-  return sender;
-}
-
-export function setMailSender(next: MailSender): void {
-  sender = next;
+  return appServerMail;
 }

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CREATE_STATEMENT } from '../helper/recent_places';
-import { sharedDatabase, type Locks, type SharedDatabase } from './shared_database';
+import { sharedDatabase, type Channel, type Locks, type SharedDatabase } from './shared_database';
 import { directDatabase, type SqlDatabase } from './sqlite_engine';
 
 const sqlite3 = await sqlite3InitModule();
@@ -50,7 +50,7 @@ function profile() {
     const db = sharedDatabase({
       name,
       locks,
-      channel: new BroadcastChannel(name) as unknown as import('./shared_database').Channel,
+      channel: new BroadcastChannel(name) as unknown as Channel,
       open:
         options.open ??
         (async () => {

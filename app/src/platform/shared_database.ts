@@ -5,6 +5,7 @@
 // again whatever is still unanswered. The holder remembers what it has answered, so a statement sent
 // twice is run once; saves are never dropped, only queries give up after a while.
 import type { SqlDatabase, SqlParam, SqlRow, SqlStatement } from './sqlite_engine';
+import { log } from './log';
 
 /** The part of the Web Locks API used here. */
 export interface Locks {
@@ -154,14 +155,14 @@ export function sharedDatabase(options: SharedDatabaseOptions): SharedDatabase {
         },
         (error: unknown) => {
           // Without the file this tab cannot hold the database: let the next tab try.
-          console.warn('The database could not be opened here.', error);
+          log.warn('The database could not be opened here.', error);
           local = null;
           release();
         },
       );
       return held;
     })
-    .catch((error: unknown) => console.warn('The database lock failed.', error));
+    .catch((error: unknown) => log.warn('The database lock failed.', error));
 
   const submit = (work: Work): Promise<SqlRow[]> =>
     new Promise<SqlRow[]>((resolve, reject) => {

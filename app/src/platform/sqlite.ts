@@ -3,16 +3,9 @@
 // through the tab that holds it (shared_database.ts).
 import { sharedDatabase } from './shared_database';
 import { FILE_POOL_VFS } from './sqlite_engine';
-import type {
-  SqlDatabase,
-  SqlParam,
-  SqlRow,
-  SqlStatement,
-  WorkerAnswer,
-  WorkerRequest,
-} from './sqlite_engine';
+import type { SqlDatabase, WorkerAnswer, WorkerRequest } from './sqlite_engine';
 
-export type { SqlDatabase, SqlRow, SqlStatement, SqlParam };
+export type { SqlDatabase };
 
 type Pending = { resolve: (answer: WorkerAnswer & { ok: true }) => void; reject: (error: Error) => void };
 

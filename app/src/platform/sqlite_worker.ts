@@ -10,6 +10,7 @@ import {
   type WorkerAnswer,
   type WorkerRequest,
 } from './sqlite_engine';
+import { log } from './log';
 
 let opened: Promise<{ db: Database; persistent: boolean }> | undefined;
 
@@ -32,7 +33,7 @@ async function open(file: string) {
         await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
         continue;
       }
-      console.warn('No persistent storage for the database; keeping it in memory.', error);
+      log.warn('No persistent storage for the database; keeping it in memory.', error);
       return { db: new sqlite3.oo1.DB(':memory:') as Database, persistent: false };
     }
   }

@@ -30,28 +30,11 @@ export const browserOpener: UrlOpener = {
   },
 };
 
-let opener: UrlOpener = browserOpener;
-
-/** Whether the URL opener in use can open `url`. */
-export function canLaunch(url: string): Promise<boolean> {
-  return opener.canLaunch(url);
-}
-
-/** Opens `url` with the URL opener in use. */
-export function launch(url: string): Promise<void> {
-  return opener.launch(url);
-}
-
 /**
- * Opens an outside page (a news article, the video channel, the social-network page) when the URL opener
- * in use can; any other address opens nothing.
+ * Opens an outside page (a news article, the video channel, the social-network page) when the browser
+ * can; any other address opens nothing.
  */
 export async function openExternal(url: string | undefined): Promise<void> {
   if (url === undefined) return;
-  if (await canLaunch(url)) await launch(url);
-}
-
-/** Hands in another opener (tests, a native build). */
-export function setUrlOpener(next: UrlOpener): void {
-  opener = next;
+  if (await browserOpener.canLaunch(url)) await browserOpener.launch(url);
 }

@@ -7,6 +7,8 @@ export interface AppLocale {
   countryCode?: string | null;
 }
 
+// The second of the two text tables (the first, and which screens read which, is in strings.ts).
+
 /** The texts that screens find through their place in the view tree. */
 export class AppLocalizations {
   /** Loads the texts of a locale and makes it the default locale of formatting and lookup. */

@@ -1,5 +1,13 @@
 import { message } from '../l10n/message_lookup';
 
+// The app's two text tables, side by side. `Strings` (here) needs no view context: the forecast screens
+// read it (the lists' frame and place handling, the day tabs, the place menu), and so do the drawer's
+// entries, the forecast maps' day tabs, the image viewer and source lists, and the error boundaries.
+// `AppLocalizations` (app_localizations.ts) is found through the view tree: the hourly pages, the news
+// strip and screen, place search, recent places, the region maps, WRF maps, the image source lists,
+// photo sending and its menu, settings and the drawer's page. Both look their texts up in the one
+// message catalogue (l10n/message_lookup.ts).
+
 /** Static texts that need no view context. */
 export class Strings {
   static get appName() {

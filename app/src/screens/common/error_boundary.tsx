@@ -4,6 +4,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 import { useAnnounced } from '../../platform/announcer';
 import { Strings } from '../../values/strings';
+import { log } from '../../platform/log';
 
 interface BoundaryProps {
   /** Shown in place of the children once drawing them has thrown. */
@@ -35,7 +36,7 @@ export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error('A screen failed to draw.', error, info.componentStack ?? '');
+    log.error('A screen failed to draw.', error, info.componentStack ?? '');
     this.props.onFailure?.();
   }
 

@@ -17,7 +17,7 @@ import { FailureText } from './error_boundary';
 import { ZOOM_OPTIONS, ZoomImage, ZoomView, zoomOnDoubleTap } from './zoom_image';
 import './common.css';
 
-export interface ImageScreenProps {
+interface ImageScreenProps {
   showDrawer: boolean;
   title: string;
   url: string;
@@ -29,7 +29,7 @@ export interface ImageScreenProps {
  * One outside picture in a zoomable view: fitted at first, up to four times its natural size, by pinch
  * and double tap or, with the focus on it, by keyboard.
  */
-export function ImageScreen({ showDrawer, title, url, pausable = false }: ImageScreenProps) {
+function ImageScreen({ showDrawer, title, url, pausable = false }: ImageScreenProps) {
   const Page = showDrawer ? DrawerPage : IonPage;
   const carousel = useRef<SwiperClass | null>(null);
   return (

@@ -20,13 +20,13 @@ import { OneLineText } from './one_line_text';
 import './common.css';
 import { tappable } from './tappable';
 
-export interface ImageSourcesScreenProps {
+interface ImageSourcesScreenProps {
   title?: string;
   sources?: readonly Source<SourceContext>[];
 }
 
 /** The sources of one kind, one card each; a tap opens the source's picture (or runs its own action). */
-export function ImageSourcesScreen({ title, sources }: ImageSourcesScreenProps) {
+function ImageSourcesScreen({ title, sources }: ImageSourcesScreenProps) {
   const localizations = useAppLocalizations();
   const navigation = useNavigation();
   const context = useMemo(() => sourceContext(navigation), [navigation]);
@@ -46,7 +46,7 @@ export function ImageSourcesScreen({ title, sources }: ImageSourcesScreenProps) 
       <AppBar title={title ?? ''} showDrawer />
       <IonContent>
         {list.map((source, index) => (
-          <ListTile
+          <SourceRow
             key={source.name}
             source={source}
             localizations={localizations}
@@ -68,7 +68,7 @@ export function RadarSourcesScreen() {
   return <ImageSourcesScreen title={Strings.radar} sources={radarSources()} />;
 }
 
-function ListTile({
+function SourceRow({
   source,
   localizations,
   onTap,

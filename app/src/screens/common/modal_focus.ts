@@ -17,7 +17,7 @@ const FOCUSABLE = [
 ].join(',');
 
 /** The elements inside `container` that Tab visits, in order. */
-export function tabStops(container: HTMLElement): HTMLElement[] {
+function tabStops(container: HTMLElement): HTMLElement[] {
   // A control taken out of the Tab order (the other options of a list box) is reached by its arrows.
   return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (element) => element.tabIndex >= 0 && !element.closest('[inert]') && element.getClientRects().length > 0,
@@ -25,7 +25,7 @@ export function tabStops(container: HTMLElement): HTMLElement[] {
 }
 
 /** The focused element, inside the shadow trees of Ionic's controls too. */
-export function focusedElement(): HTMLElement | null {
+function focusedElement(): HTMLElement | null {
   let active: Element | null = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   return active instanceof HTMLElement && active !== document.body ? active : null;

@@ -3,6 +3,7 @@ import { camelize } from '../../helper/utils';
 import { isJsonObject, type JsonValue } from '../../helper/json_helper';
 import { Forecast } from '../../models/forecast';
 import { isShownTimestamp } from '../../models/value_limits';
+import { log } from '../../platform/log';
 
 /**
  * The instant before which daily records are dropped: the local wall clock of 24 hours ago, read as a
@@ -26,8 +27,12 @@ export class BadTimestampError extends Error {}
  * The records of a daily list stamped strictly after the cut-off; a timestamp must be a text of digits
  * naming a time the screens can show, else the whole list fails.
  */
-export function recordsAfter(data: readonly JsonValue[], cutoffMs: number, log = console.debug): Forecast[] {
-  log(`now: ${cutoffMs}`);
+export function recordsAfter(
+  data: readonly JsonValue[],
+  cutoffMs: number,
+  trace: (line: string) => void = log.debug,
+): Forecast[] {
+  trace(`now: ${cutoffMs}`);
   const kept: Forecast[] = [];
   for (const element of data) {
     const stamp = isJsonObject(element) ? element.timestamp : undefined;
@@ -38,14 +43,14 @@ export function recordsAfter(data: readonly JsonValue[], cutoffMs: number, log =
       throw new BadTimestampError(`a record's timestamp is out of range: ${stamp.slice(0, 40)}`);
     }
     const timeMs = Number(stamp) * 1000;
-    log(`then: ${timeMs}`);
+    trace(`then: ${timeMs}`);
     if (timeMs > cutoffMs) kept.push(Forecast.fromJson(element));
   }
   return kept;
 }
 
 /** The UTC date and time at that many milliseconds since 1970: read it with the UTC getters. */
-export function getDateTime(milliseconds: number): Date {
+function getDateTime(milliseconds: number): Date {
   return new Date(milliseconds);
 }
 
@@ -108,7 +113,7 @@ export function barShare(rainProbability: number | null, maximum: number): strin
 }
 
 /** Rounds to the nearest whole number, halves away from zero. */
-export function roundHalfAway(value: number): number {
+function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 

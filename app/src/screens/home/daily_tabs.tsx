@@ -18,6 +18,7 @@ import {
   textParagraphs,
 } from './day_tabs';
 import { DayTabsFrame, LOADING_TABS, type DayTabsState } from './day_tabs_frame';
+import { log } from '../../platform/log';
 
 export interface DayTabsProps {
   /** The screen's day list. */
@@ -65,7 +66,7 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
       const kept = [answer.keptAt, textKeptAt].filter((at): at is number => at !== null);
       showContent(groups, kept.length > 0 ? Math.min(...kept) : null);
     } catch (error) {
-      console.debug(error);
+      log.info('The day tabs could not load.', error);
       if (current()) showError(Strings.somethingWentWrong);
     }
   };
@@ -89,7 +90,7 @@ export default function DailyTabs({ parentList, returnToParent, index, location 
         textKeptAt = answer.keptAt;
       }
     } catch (error) {
-      console.debug(error);
+      log.info('The text forecast could not be read; the pages go on without it.', error);
     }
     if (!current()) return;
     textList.current = paragraphs;

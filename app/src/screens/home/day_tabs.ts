@@ -9,8 +9,9 @@ import { camelize } from '../../helper/utils';
 import { Forecast } from '../../models/forecast';
 import { isShownTimestamp } from '../../models/value_limits';
 import { DEFAULT_WALLPAPER, wallpaperOf } from '../../models/weather_icon';
+import { log } from '../../platform/log';
 
-export const NO_TEXT = '-';
+const NO_TEXT = '-';
 
 export class MissingDayError extends Error {}
 
@@ -31,7 +32,7 @@ export function textParagraphs(data: readonly JsonValue[]): string[] {
 export function stepRecords(
   data: readonly JsonValue[],
   paragraphs: readonly string[],
-  log: (error: unknown) => void = console.debug,
+  trace: (error: unknown) => void = (error) => log.debug('A step of the list is left out.', error),
 ): Forecast[] {
   const records: Forecast[] = [];
   let k = 0;
@@ -42,7 +43,7 @@ export function stepRecords(
       k++;
       records.push(Forecast.fromJson(element));
     } catch (error) {
-      log(error);
+      trace(error);
     }
   }
   return records;
@@ -98,7 +99,7 @@ const DAY_MS = 86_400_000;
 export function collectFifteenDays(
   data: readonly JsonValue[],
   parentList: readonly Forecast[],
-  log: (error: unknown) => void = console.debug,
+  trace: (error: unknown) => void = (error) => log.debug('A step of the list is left out.', error),
 ): Forecast[] {
   const firstStamp = parentList[0]?.timestamp;
   const lastStamp = parentList[parentList.length - 1]?.timestamp;
@@ -116,7 +117,7 @@ export function collectFifteenDays(
       if (day === first) collecting = true;
       if (collecting) records.push(Forecast.fromJson(element));
     } catch (error) {
-      log(error);
+      trace(error);
     }
   }
   return records;

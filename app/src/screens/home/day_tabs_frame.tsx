@@ -17,6 +17,7 @@ import { OfflineNote } from './offline_note';
 import { DayPager } from '../common/day_pager';
 import { Spinner } from '../common/spinner';
 import './day_tabs.css';
+import { log } from '../../platform/log';
 
 export interface DayTabsState {
   loading: boolean;
@@ -108,7 +109,7 @@ function useShowChart(): boolean {
         if (live) setShow(value);
       },
       (error: unknown) => {
-        console.debug(error);
+        log.warn('The chart preference could not be read.', error);
         if (live) setShow(true);
       },
     );

@@ -11,7 +11,8 @@ import { arrowBackSvg } from '../common/icon_svgs';
 import { daysAfter, lastTimestampOf } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
-import { usePlaceForecast, type DayList, type PlaceForecastState } from './place_forecast';
+import { usePlaceForecast } from './place_forecast';
+import type { DayList, PlaceForecastState } from './place_forecast_state';
 import './home_screen.css';
 
 const FifteenDayTabs = lazy(() => import('./fifteen_day_tabs'));
@@ -40,7 +41,7 @@ export default function HomeAltScreen() {
 
   return (
     <ForecastScreenFrame className="home-screen home-alt-screen" forecast={forecast} Tabs={FifteenDayTabs}>
-      <HomeAltBody
+      <FifteenDayList
         state={forecast.state}
         onSelect={forecast.selectDay}
         onSevenDays={() => navigation.replace(Routes.home)}
@@ -49,7 +50,7 @@ export default function HomeAltScreen() {
   );
 }
 
-function HomeAltBody({
+function FifteenDayList({
   state,
   onSelect,
   onSevenDays,

@@ -11,6 +11,7 @@ import { Strings } from '../../values/strings';
 import { alignFirstGroup, collectFifteenDays, groupByDay, pageWallpaper } from './day_tabs';
 import type { DayTabsProps } from './daily_tabs';
 import { DayTabsFrame, LOADING_TABS, type DayTabsState } from './day_tabs_frame';
+import { log } from '../../platform/log';
 
 /** The day tabs of the fifteen-day list. */
 export default function FifteenDayTabs({ parentList, returnToParent, index, location }: DayTabsProps) {
@@ -39,7 +40,7 @@ export default function FifteenDayTabs({ parentList, returnToParent, index, loca
         );
         setState({ holders, loading: false, error: null, keptAt: answer.keptAt });
       } catch (error) {
-        console.debug(error);
+        log.info('The fifteen-day tabs could not load.', error);
         if (current()) setState((s) => ({ ...s, loading: false, error: Strings.somethingWentWrong }));
       }
     };

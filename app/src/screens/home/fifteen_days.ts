@@ -4,9 +4,10 @@ import { isJsonObject, type JsonValue } from '../../helper/json_helper';
 import { Forecast } from '../../models/forecast';
 import { BadTimestampError } from './daily_list';
 import { isShownTimestamp } from '../../models/value_limits';
+import { log } from '../../platform/log';
 
 /** How far past the seven-day list's last stamp a day must lie to be listed: 20 hours. */
-export const AFTER_LAST_DAY_SECONDS = 72_000;
+const AFTER_LAST_DAY_SECONDS = 72_000;
 
 /**
  * The daily elements stamped strictly after `lastTimestamp` + 72,000 seconds, read as records. An
@@ -16,7 +17,7 @@ export const AFTER_LAST_DAY_SECONDS = 72_000;
 export function daysAfter(
   data: readonly JsonValue[],
   lastTimestamp: number,
-  log: (error: unknown) => void = console.debug,
+  trace: (error: unknown) => void = (error) => log.debug('A day of the list is left out.', error),
 ): Forecast[] {
   const kept: Forecast[] = [];
   for (const element of data) {
@@ -30,7 +31,7 @@ export function daysAfter(
       }
       if (Number(stamp) > lastTimestamp + AFTER_LAST_DAY_SECONDS) kept.push(Forecast.fromJson(element));
     } catch (error) {
-      log(error);
+      trace(error);
     }
   }
   return kept;
@@ -42,7 +43,7 @@ export function lastTimestampOf(search: string): number {
   return value !== null && /^\d{1,15}$/.test(value) ? Number(value) : 0;
 }
 
-export const LAST_TIMESTAMP = 'lastTimestamp';
+const LAST_TIMESTAMP = 'lastTimestamp';
 
 /** The fifteen-day screen's address for the seven-day list's last stamp. */
 export function fifteenDaysPath(base: string, lastTimestamp: number | null): string {

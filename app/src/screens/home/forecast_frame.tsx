@@ -9,7 +9,8 @@ import { useSystemBackGuard } from '../../platform/navigation';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import type { DayTabsProps } from './daily_tabs';
 import { PlaceMenu } from './place_menu';
-import { forecastTitle, type PlaceForecast, type PlaceForecastState } from './place_forecast';
+import type { PlaceForecast } from './place_forecast';
+import type { PlaceForecastState } from './place_forecast_state';
 import { tappable } from '../common/tappable';
 import { BackButton } from '../common/app_bar';
 import { TitleBar } from '../common/title_bar';
@@ -96,7 +97,7 @@ export function ForecastScreenFrame({
   );
 }
 
-export function ForecastTitleBar({
+function ForecastTitleBar({
   location,
   onLocate,
   onLocation,
@@ -107,7 +108,16 @@ export function ForecastTitleBar({
   onLocation: (location: Location) => void;
   below?: ReactNode;
 }) {
-  const title = location ? forecastTitle(location) : Strings.appName;
+  // On a narrow phone the place's name takes a line of its own under "Previsioni per ", so that a name
+  // of a dozen letters shows whole; the text stays "Previsioni per " and the name.
+  const title = location ? (
+    <span className="forecast-title">
+      <span className="forecast-title-lead">Previsioni per </span>
+      <span className="forecast-title-place">{location.name}</span>
+    </span>
+  ) : (
+    Strings.appName
+  );
   return (
     <TitleBar
       below={below}
@@ -120,7 +130,7 @@ export function ForecastTitleBar({
 }
 
 /** The body by state: the spinner, the error text, the failure text for an empty list, else the list. */
-export function ForecastBody({ state, children }: { state: PlaceForecastState; children: ReactNode }) {
+function ForecastBody({ state, children }: { state: PlaceForecastState; children: ReactNode }) {
   if (state.loading) {
     return (
       <div className="centred-message">
@@ -158,7 +168,7 @@ export function LinkRow({ onTap, children }: { onTap: () => void; children: Reac
 }
 
 /** The 50-unit strip under the content, where the banner shows once it has loaded. */
-export function BannerStrip({ banner }: { banner: BannerAd | null }) {
+function BannerStrip({ banner }: { banner: BannerAd | null }) {
   return (
     <footer className="banner-strip">
       {banner?.creativeUrl ? (
@@ -174,7 +184,7 @@ export function BannerStrip({ banner }: { banner: BannerAd | null }) {
 }
 
 /** What the tabs show while their code is still on its way. */
-export function TabsLoading({ title, onBack }: { title: string; onBack: () => void }) {
+function TabsLoading({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <TabsTitled title={title} onBack={onBack}>
       <Spinner label="Caricamento" />

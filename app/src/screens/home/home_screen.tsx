@@ -12,8 +12,10 @@ import { forecastCutoff, maxRainProbability, recordsAfter } from './daily_list';
 import { fifteenDaysPath } from './fifteen_days';
 import { ForecastList, ForecastScreenFrame, LinkRow } from './forecast_frame';
 import { DayRow } from './day_row';
-import { usePlaceForecast, type DayList, type PlaceForecastState } from './place_forecast';
+import { usePlaceForecast } from './place_forecast';
+import type { DayList, PlaceForecastState } from './place_forecast_state';
 import './home_screen.css';
+import { log } from '../../platform/log';
 
 // The day tabs load with their first use, so the list's first load stays small.
 const DailyTabs = lazy(() => import('./daily_tabs'));
@@ -21,7 +23,7 @@ const DailyTabs = lazy(() => import('./daily_tabs'));
 /** The seven-day list: the daily records later than a cut-off 24 hours in the past. */
 function loadSevenDays(location: Location, showKept?: (list: DayList) => void): Promise<DayList> {
   const daily = ForecastRequests.daily(location.id ?? '');
-  console.debug(daily.url);
+  log.debug(daily.url);
   return readKeptFirst(daily, 'daily', location, readSevenDays, showKept);
 }
 
@@ -46,7 +48,7 @@ export const HomeScreen = memo(function HomeScreen() {
 
   const showFifteenDays = () => {
     const last = state.forecastList[state.forecastList.length - 1];
-    navigation.replace(fifteenDaysPath(Routes.homeAlt, last?.timestamp ?? null));
+    navigation.replace(fifteenDaysPath(Routes.fifteenDays, last?.timestamp ?? null));
   };
 
   return (

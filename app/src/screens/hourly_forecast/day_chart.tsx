@@ -17,9 +17,9 @@ import {
 } from './day_chart_series';
 import './day_chart.css';
 
-export const CHART_HEIGHT = 168;
+const CHART_HEIGHT = 168;
 /** The name of the performance measure of each chart's first drawing. */
-export const CHART_DRAW_MEASURE = 'day-chart-draw';
+const CHART_DRAW_MEASURE = 'day-chart-draw';
 
 const TEMPERATURE = '#ffcc80';
 const FEELING = 'rgba(255, 224, 178, 0.85)';

@@ -5,7 +5,7 @@ import type { Forecast } from '../../models/forecast';
 import { getWindDegree, precipitationAmount } from './hourly_rules';
 
 /** One plotted step: where it sits on the day's hour axis and which table row it is. */
-export interface ChartStep {
+interface ChartStep {
   /** Index of the record in the page's list, so a tap opens that row's details. */
   index: number;
   /** Hour of the day, 0 to 24 (fractions for half hours). */
@@ -224,7 +224,7 @@ export function chartSummary(series: DayChartSeries): string {
 }
 
 /** The wind-force words from calm to gale, each with the colour its arrow is drawn in. */
-export const WIND_COLOURS: Readonly<Record<string, string>> = {
+const WIND_COLOURS: Readonly<Record<string, string>> = {
   Calmo: '#b0bec5',
   Debole: '#81c784',
   Moderato: '#fff176',

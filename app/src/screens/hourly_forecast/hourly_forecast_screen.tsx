@@ -5,7 +5,7 @@ import type { Forecast } from '../../models/forecast';
 import { WeatherIcon } from '../../models/weather_icon';
 import { useAppLocalizations } from '../../values/app_localizations';
 import { DayChart } from './day_chart';
-import { BottomSheet } from './details_sheet';
+import { BottomSheet } from '../common/bottom_sheet';
 import {
   MISSING,
   NO_PRECIPITATION,
@@ -38,7 +38,7 @@ export interface HourlyForecastProps {
   showChart?: boolean;
 }
 
-export function assetUrl(path: string): string {
+function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
 

@@ -8,6 +8,7 @@ import { AnswerShapeError, readDataAnswer } from '../../helper/response_text';
 import { LoadingStatus } from '../../models/loading_status';
 import { Location, PlaceIdError } from '../../models/location';
 import type { HttpAnswer } from '../../platform/http';
+import { log } from '../../platform/log';
 
 export interface DownloadOptions {
   /** Empty the published list first. */
@@ -64,7 +65,7 @@ export class LocationSearchBloc {
         ForecastRequests.placeSearch(this.published === null ? 0 : this.received, this.query),
       );
     } catch (error) {
-      console.debug(error);
+      log.info('The place search got no answer.', error);
     }
     let decoded: Decoded | null = null;
     if (answer?.status === 200) {
@@ -104,7 +105,7 @@ export class LocationSearchBloc {
       received = appendPlaces(list, decoded.data);
       this.received = (this.published === null ? 0 : this.received) + received;
     } catch (error) {
-      console.debug(error);
+      log.info('The place search answer could not be read.', error);
       this.statusSubject.next(LoadingStatus.failed);
       return;
     }
@@ -129,7 +130,7 @@ export function appendPlaces(list: Location[], data: JsonValue): number {
       list.push(Location.fromJson(element));
     } catch (error) {
       if (!(error instanceof PlaceIdError)) throw error;
-      console.debug(error);
+      log.debug('A place without a usable id is left out.', error);
     }
   }
   return data.length;

@@ -19,7 +19,7 @@ import { Spinner } from '../common/spinner';
 import './location_search_screen.css';
 
 /** Finds a forecast place by name, a page at a time; pops with the tapped place. */
-export function LocationSearchScreen() {
+function LocationSearchScreen() {
   // One bloc per opening of the screen.
   const opening = useOpening();
   return (

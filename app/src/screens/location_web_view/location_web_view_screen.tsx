@@ -9,6 +9,7 @@ import { DrawerPage } from '../scaffold/drawer_page';
 import type { PageAddressBuilder } from './page_addresses';
 import { Spinner } from '../common/spinner';
 import './location_web_view_screen.css';
+import { log } from '../../platform/log';
 
 // The page comes straight from the site's origin. Scripts run, forms post, links open in place; without
 // allow-same-origin it runs in an opaque origin of its own (no storage, no cookies, no reach into the
@@ -18,7 +19,7 @@ const FRAME_SANDBOX = 'allow-scripts allow-forms';
 const FRAME_PERMISSIONS = "autoplay 'none'; camera 'none'; microphone 'none'; geolocation 'none'";
 
 /** A page of the maker's site for the device's position, in an embedded view. */
-export function LocationWebViewScreen({
+function LocationWebViewScreen({
   title,
   url,
   showDrawer,
@@ -58,7 +59,7 @@ function WebViewContent({
         if (position) setAddress(url(position.latitude, position.longitude));
       },
       // No position: the spinner stays and no page is loaded.
-      (error: unknown) => console.debug(error),
+      (error: unknown) => log.info('No position for the page.', error),
     );
     return () => request.cancel();
   }, [url]);

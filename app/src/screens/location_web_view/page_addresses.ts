@@ -9,11 +9,11 @@ import { settings } from '../../settings';
 /** Builds a page address from latitude and longitude (degrees). */
 export type PageAddressBuilder = (latitude: number, longitude: number) => string;
 
-export const RADAR_PAGE_PATH = '/previsioni1/radar/radar.php';
-export const EARTHQUAKE_PAGE_PATH = '/previsioni1/terremoti/terremoti.html';
+const RADAR_PAGE_PATH = '/previsioni1/radar/radar.php';
+const EARTHQUAKE_PAGE_PATH = '/previsioni1/terremoti/terremoti.html';
 
 /** `address` followed by "?lat=" and "&lon=" with the numbers in plain text (45 is "45.0"). */
-export function withPosition(address: string, latitude: number, longitude: number): string {
+function withPosition(address: string, latitude: number, longitude: number): string {
   return `${address}?lat=${plainNumberText(latitude)}&lon=${plainNumberText(longitude)}`;
 }
 
@@ -26,7 +26,8 @@ export const earthquakePageUrl: PageAddressBuilder = (latitude, longitude) =>
   withPosition(`${settings.siteOrigin}${EARTHQUAKE_PAGE_PATH}`, latitude, longitude);
 
 /** The precipitation map: the radar source's page, the maker's radar page. */
-export const precipitationPageUrl: PageAddressBuilder = radarPageUrl;
+export const precipitationPageUrl: PageAddressBuilder = (latitude, longitude) =>
+  radarPageUrl(latitude, longitude);
 
 export const PRECIPITATION_PAGE_TITLE = 'Mappa delle precipitazioni';
 

@@ -6,6 +6,7 @@ import { xmlToTreeInSteps, type XmlValue } from '../../helper/xml_tree';
 import { LoadingStatus } from '../../models/loading_status';
 import { News } from '../../models/news';
 import { fetchFeed } from './early_feed';
+import { log } from '../../platform/log';
 
 export class FeedShapeError extends Error {}
 
@@ -82,7 +83,7 @@ export class NewsBloc {
           this.publishNews([...list]);
           this.statusSubject.next(list.length === 0 ? LoadingStatus.empty : LoadingStatus.done);
         } catch (error) {
-          console.debug(error);
+          log.info('The news feed could not be read.', error);
           this.statusSubject.next(LoadingStatus.failed);
         }
       } else {

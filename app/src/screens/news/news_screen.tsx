@@ -17,7 +17,7 @@ import { Spinner } from '../common/spinner';
 import './news_screen.css';
 
 /** The drawer's "Notizie": every article of the feed in a list, refreshed by pulling it down. */
-export function NewsScreen() {
+function NewsScreen() {
   return (
     <DisposableProvider type={NewsBloc} packageBuilder={() => new NewsBloc()}>
       <NewsScreenContent />

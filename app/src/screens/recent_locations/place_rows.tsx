@@ -7,7 +7,7 @@ import './place_rows.css';
  * A place's name as a row shows it: nothing for a missing one, also when the store kept a missing value
  * as the word "null".
  */
-export function shownName(value: string | null | undefined): string {
+function shownName(value: string | null | undefined): string {
   return value === null || value === undefined || value === 'null' ? '' : value;
 }
 

@@ -9,14 +9,15 @@ import { useAppLocalizations, type AppLocalizations } from '../../values/app_loc
 import { AppBar } from '../common/app_bar';
 import { PlaceRows } from './place_rows';
 import { Spinner } from '../common/spinner';
+import { log } from '../../platform/log';
 
-interface RecentLocationsStateWidget {
+interface RecentPlacesState {
   locations: Location[];
   isLoading: boolean;
 }
 
 /** The stored places, newest first; pops with the tapped one. */
-export function RecentLocationsWidget() {
+function RecentLocationsWidget() {
   // The list is read once per opening.
   const opening = useOpening();
   return (
@@ -27,7 +28,7 @@ export function RecentLocationsWidget() {
 }
 
 function RecentLocationsView() {
-  const [state, setState] = useState<RecentLocationsStateWidget>({ locations: [], isLoading: true });
+  const [state, setState] = useState<RecentPlacesState>({ locations: [], isLoading: true });
   const dbHelper = useRef<DBHelper | null>(null);
   const localizations = useAppLocalizations();
   const navigation = useNavigation();
@@ -40,7 +41,7 @@ function RecentLocationsView() {
         if (mounted) setState({ locations, isLoading: false });
       },
       // Without the store the list never arrives: the spinner stays and back leaves.
-      (error: unknown) => console.warn('The recent-places store could not be read.', error),
+      (error: unknown) => log.warn('The recent-places store could not be read.', error),
     );
     return () => {
       mounted = false;
@@ -56,7 +57,7 @@ function RecentLocationsView() {
 }
 
 function body(
-  state: RecentLocationsStateWidget,
+  state: RecentPlacesState,
   localizations: AppLocalizations,
   onTap: (location: Location) => void,
 ) {

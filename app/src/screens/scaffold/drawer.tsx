@@ -25,6 +25,7 @@ import { Strings } from '../../values/strings';
 import { SimpleDialog } from './simple_dialog';
 import { InlineIcon } from '../common/inline_icon';
 import './drawer.css';
+import { log } from '../../platform/log';
 
 // The side menu is Ionic's menu element, defined here rather than through the React wrappers: a wrapper
 // would bring the menu's code into the first load of every screen.
@@ -46,7 +47,7 @@ declare module 'react' {
 export type DrawerAction =
   { kind: 'replace'; path: string } | { kind: 'launch'; url: string } | { kind: 'about' };
 
-export interface DrawerEntry {
+interface DrawerEntry {
   icon: string;
   title: string;
   /** Marks the entry as new. */
@@ -55,7 +56,7 @@ export interface DrawerEntry {
 }
 
 /** The drawer's fourteen entries, top to bottom. */
-export function drawerEntries(): DrawerEntry[] {
+function drawerEntries(): DrawerEntry[] {
   const to = (path: string): DrawerAction => ({ kind: 'replace', path });
   return [
     { icon: cloudSvg, title: Strings.forecast, badge: false, action: to(Routes.home) },
@@ -167,8 +168,8 @@ export default function AppDrawer({
         break;
       case 'launch':
         void menu.current?.close();
-        // Nobody waits for the page: a failure stays in the debug console.
-        openExternal(action.url).catch((error: unknown) => console.debug(error));
+        // Nobody waits for the page: a failure is only logged.
+        openExternal(action.url).catch((error: unknown) => log.info('The page could not be opened.', error));
         break;
       case 'about':
         setAboutOpen(true);
@@ -242,7 +243,7 @@ const DrawerItem = memo(function DrawerItem({
 });
 
 /** The app's About dialog: icon, name and version in a row, the further lines below, one button. */
-export function AboutDialog({
+function AboutDialog({
   children,
   applicationIcon,
   applicationName,

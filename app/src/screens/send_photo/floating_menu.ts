@@ -3,14 +3,14 @@
 
 export const MENU_DURATION_MS = 200;
 export const BUTTON_HEIGHT = 56;
-export const SLIDE_CLOSED = 56;
-export const SLIDE_OPEN = -14;
+const SLIDE_CLOSED = 56;
+const SLIDE_OPEN = -14;
 /** The slide takes this share of the driver's run and holds still for the rest. */
-export const SLIDE_END = 0.75;
-export const OPEN_ELEVATION = 6;
+const SLIDE_END = 0.75;
+const OPEN_ELEVATION = 6;
 
 /** A cubic Bézier timing curve through (0,0) and (1,1), as CSS and Material define them. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const at = (a: number, b: number, s: number) =>
     3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
   return (t) => {
@@ -64,7 +64,7 @@ export function menuCloseBars(progress: number): { y: number; angle: number; sca
 /** Calls back on the next frame with its time in milliseconds; returns a way to cancel. */
 export type FrameScheduler = (callback: (time: number) => void) => () => void;
 
-export const animationFrames: FrameScheduler = (callback) => {
+const animationFrames: FrameScheduler = (callback) => {
   const id = requestAnimationFrame(callback);
   return () => cancelAnimationFrame(id);
 };

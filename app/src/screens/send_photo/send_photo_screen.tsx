@@ -11,6 +11,7 @@ import { SimpleDialog } from '../scaffold/simple_dialog';
 import { CustomFloatingButtonWidget } from './photo_action_menu';
 import { Spinner } from '../common/spinner';
 import './send_photo_screen.css';
+import { log } from '../../platform/log';
 
 type Dialog = { kind: 'notes' } | { kind: 'message'; message: string; closed: () => void } | null;
 
@@ -38,7 +39,7 @@ export default function SendPhotoScreen() {
       const file = await imagePicker().pickImage(source);
       if (mounted.current) setPhoto(file);
     } catch (error) {
-      console.debug(error);
+      log.info('No photo was picked.', error);
     }
   };
 
@@ -66,7 +67,7 @@ export default function SendPhotoScreen() {
           void showMessage(localizations.photoWasSuccessfullySent);
         },
         (error: unknown) => {
-          console.debug(error);
+          log.info('The photo was not sent.', error);
           if (!mounted.current) return;
           setSending(false);
           void showMessage(localizations.somethingWentWrong);

@@ -19,6 +19,7 @@ import { svgIcon } from '../scaffold/svg_icon';
 import { Spinner } from '../common/spinner';
 import { tabKeyTarget } from '../common/tab_keys';
 import './settings_screen.css';
+import { log } from '../../platform/log';
 
 /** The dark-theme switch and the wind speed unit. */
 export default function SettingsScreen() {
@@ -35,14 +36,14 @@ export default function SettingsScreen() {
       (value) => {
         if (mounted.current) setShowChart(value);
       },
-      (error: unknown) => console.debug(error),
+      (error: unknown) => log.warn('The chart preference could not be read.', error),
     );
     readSpeedUnit().then(
       (code) => {
         if (mounted.current) setSpeedUnitValue(code);
       },
       (error: unknown) => {
-        console.debug(error);
+        log.warn('The speed unit could not be read.', error);
         if (mounted.current) setSpeedUnitValue(0);
       },
     );
@@ -54,7 +55,7 @@ export default function SettingsScreen() {
   const choose = (code: number) => {
     setDialogOpen(false);
     setSpeedUnitValue(code);
-    saveSpeedUnit(code).catch((error: unknown) => console.debug(error));
+    saveSpeedUnit(code).catch((error: unknown) => log.warn('The speed unit could not be saved.', error));
   };
 
   return (
@@ -78,7 +79,9 @@ export default function SettingsScreen() {
               checked={showChart}
               onChange={(value) => {
                 setShowChart(value);
-                saveShowChart(value).catch((error: unknown) => console.debug(error));
+                saveShowChart(value).catch((error: unknown) =>
+                  log.warn('The chart preference could not be saved.', error),
+                );
               }}
             />
             <div className="settings-divider" />

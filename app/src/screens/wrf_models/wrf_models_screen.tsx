@@ -14,8 +14,8 @@ import { useAppLocalizations, type AppLocalizations } from '../../values/app_loc
 import { AppBar } from '../common/app_bar';
 import { OneLineText } from '../common/one_line_text';
 import { ZOOM_OPTIONS, ZoomImage, ZoomView, zoomOnDoubleTap } from '../common/zoom_image';
+import { BottomSheet } from '../common/bottom_sheet';
 import { DrawerPage } from '../scaffold/drawer_page';
-import { BottomSheet } from './bottom_sheet';
 import { fractionTexts, stepAnnouncement, stepHours } from './fraction_text';
 import { withNeighbours } from './map_window';
 import '../common/common.css';
@@ -30,7 +30,7 @@ interface WrfModelsState {
 type Sheet = 'menu' | 'steps' | null;
 
 /** The model maps: one parameter's forecast steps in a looping carousel, a parameter menu and a step grid. */
-export function WrfModelsScreen() {
+function WrfModelsScreen() {
   const localizations = useAppLocalizations();
   const [state, setState] = useState<WrfModelsState>({ model: FIRST_WRF_MODEL, step: 0 });
   // The page shown now, for the indicator and the step grid.
@@ -137,6 +137,7 @@ export function WrfModelsScreen() {
           open={sheet !== null}
           label={sheet === 'menu' ? localizations.menu : STEP_PICKER_NAME}
           onClose={() => setSheet(null)}
+          overDocument={false}
         >
           {sheet === 'menu' ? (
             <div className="wrf-menu">
@@ -210,7 +211,7 @@ function searchStepButton(step: number, hour: string, current: boolean, onClick:
 }
 
 /** One node of the parameter menu: a group opens to its children, a parameter is picked with a tap. */
-export function WrfModelMenuItem({
+function WrfModelMenuItem({
   node,
   onWrfModelSelected,
 }: {
@@ -246,7 +247,7 @@ function buildMenuItems(node: WrfModel, onWrfModelSelected: (model: WrfModel) =>
 }
 
 /** The carousel's indicator: the page's forecast hour over that of the last page, "3 / 144". */
-export function FractionPaginationBuilder({ steps, current }: { steps: readonly number[]; current: number }) {
+function FractionPaginationBuilder({ steps, current }: { steps: readonly number[]; current: number }) {
   const texts = fractionTexts(steps, current);
   return (
     <div className="wrf-indicator" data-testid="wrf-indicator">

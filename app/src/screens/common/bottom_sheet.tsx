@@ -1,11 +1,13 @@
-// A modal sheet that rises from the bottom of the screen. It closes on a tap outside it, a downward drag
-// (when its list is scrolled to the top), the Escape key and the system back. The focus stays inside
-// while it is open and goes back to the row that opened it.
+// A modal sheet that rises from the bottom of the screen (an hour's details, the WRF parameters and
+// steps). It closes on a tap outside it, a downward drag (when its content is scrolled to the top), the
+// Escape key and the system back. The focus stays inside while it is open and goes back to the control
+// that opened it.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
 import { useSystemBackGuard } from '../../platform/navigation';
-import { useModalFocus } from '../common/modal_focus';
+import { useModalFocus } from './modal_focus';
+import './bottom_sheet.css';
 
 /** How far the sheet must be dragged down before letting go closes it. */
 const CLOSING_DRAG = 96;
@@ -14,11 +16,17 @@ export function BottomSheet({
   open,
   onClose,
   label,
+  overDocument = true,
   children,
 }: {
   open: boolean;
   onClose: () => void;
   label: string;
+  /**
+   * Drawn at the end of the document (the default), so no scroller or inert page it stands in holds it;
+   * false keeps it in its screen's page.
+   */
+  overDocument?: boolean;
   children: ReactNode;
 }) {
   const sheet = useRef<HTMLDivElement>(null);
@@ -69,7 +77,7 @@ export function BottomSheet({
   }, [open]);
 
   if (!open) return null;
-  return createPortal(
+  const view = (
     <div className="bottom-sheet-backdrop" onClick={() => close.current()}>
       <div
         ref={sheet}
@@ -86,7 +94,7 @@ export function BottomSheet({
           {children}
         </div>
       </div>
-    </div>,
-    document.body,
+    </div>
   );
+  return overDocument ? createPortal(view, document.body) : view;
 }
