@@ -1,9 +1,10 @@
 import { ITALIA, REGIONS, type Region } from '../../models/region';
+import { OneLineText } from '../common/one_line_text';
 import '../common/common.css';
 
 /**
  * The picker: the whole-Italy card, a divider, and the 4-column grid of the 20 regions. Each is a button
- * named by its region; its label wraps rather than being cut when the text is large.
+ * named by its region; its label, on one line, wraps rather than being cut when the text is large.
  */
 export function ForecastMapsRegionsWidget({
   onRegionChanged,
@@ -20,7 +21,9 @@ export function ForecastMapsRegionsWidget({
       onClick={() => onRegionChanged(region)}
     >
       <img src={region.imagePath} alt="" loading="lazy" />
-      <span className="region-label">{region.name}</span>
+      <span className="region-label">
+        <OneLineText data={region.name} textAlign="center" />
+      </span>
     </button>
   );
 
