@@ -86,7 +86,7 @@ async function firstLoad(browser: Browser, origin: string): Promise<void> {
   }
   report('home screen first-load JavaScript, to the first day row (gzip, budget 150 kB)', `${kB(main)} kB`);
   reportPackages([...firstChunks.keys()], firstChunks);
-  report('  loaded after the first day row (news strip and its feed reader)', `${kB(later)} kB`);
+  report('  loaded after the first day row (the drawer, the service worker helper)', `${kB(later)} kB`);
   report('database worker JavaScript (gzip, loaded off the main thread)', `${kB(worker)} kB`);
   await context.close();
 }
@@ -231,7 +231,11 @@ const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const part = (name: string) => only.size === 0 || only.has(name);
 
 // The browser benchmarks' server writes its request log nowhere: the figures are the app's, not the log's.
-const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1' }, { requestLog: () => {} });
+// BENCH_PORT fixes the server's port (the floor page's server takes the next one); else free ports.
+const server = await startServer(
+  { ...process.env, PORT: process.env.BENCH_PORT ?? '0', HOST: '127.0.0.1' },
+  { requestLog: () => {} },
+);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   if (part('first-load')) await firstLoad(browser, server.origin);

@@ -158,6 +158,29 @@ describe('the tree parsed a step at a time', () => {
     }
   });
 
+  it('tells of each element, complete, as soon as it closes, while the rest is still to be read', async () => {
+    const xml = '<rss><channel><item><title>a</title></item><item><title>b</title></item></channel></rss>';
+    let pauses = 0;
+    const closed: [string, unknown, number][] = [];
+    await xmlToTreeInSteps(
+      xml,
+      async () => void pauses++,
+      8,
+      (path, element) => closed.push([path.join('>'), structuredClone(element), pauses]),
+    );
+    expect(closed.map(([path]) => path)).toEqual([
+      'rss>channel>item>title',
+      'rss>channel>item',
+      'rss>channel>item>title',
+      'rss>channel>item',
+      'rss>channel',
+      'rss',
+    ]);
+    expect(closed[1]![1]).toEqual({ title: { $t: 'a' } });
+    // The first item is heard of steps before the document's end.
+    expect(closed[1]![2]).toBeLessThan(closed[5]![2] - 2);
+  });
+
   it.each([
     ['an unclosed element', '<rss><channel></rss>'],
     ['an entity-expansion document', '<!DOCTYPE a [<!ENTITY x "y">]><a>&x;</a>'],

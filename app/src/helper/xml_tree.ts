@@ -70,16 +70,21 @@ export function xmlToTree(xml: string): XmlObject {
 /** How much text one step of {@link xmlToTreeInSteps} parses: a few milliseconds on a slow phone. */
 export const XML_STEP_CHARS = 4 * 1024;
 
+/** Told of each element as it closes, complete: the names of the elements around it, then its own. */
+export type ClosedElement = (path: readonly string[], element: XmlObject) => void;
+
 /**
  * The same tree as {@link xmlToTree}, parsed `stepChars` characters at a time with `pause` awaited
  * between the steps, so that a long document does not hold the screens' thread in one long task.
+ * `onClosed` hears of each element as soon as it is read, before the whole document is.
  */
 export async function xmlToTreeInSteps(
   xml: string,
   pause: () => Promise<void>,
   stepChars = XML_STEP_CHARS,
+  onClosed?: ClosedElement,
 ): Promise<XmlObject> {
-  const builder = treeBuilder(xml);
+  const builder = treeBuilder(xml, onClosed);
   const { text } = builder;
   for (let from = 0; from < text.length; from += stepChars) {
     if (from > 0) await pause();
@@ -89,13 +94,17 @@ export async function xmlToTreeInSteps(
 }
 
 // The parser and the tree it fills, for a document that is written to it in one piece or several.
-function treeBuilder(xml: string): { text: string; write: (piece: string) => void; close: () => XmlObject } {
+function treeBuilder(
+  xml: string,
+  onClosed?: ClosedElement,
+): { text: string; write: (piece: string) => void; close: () => XmlObject } {
   if (xml.length > MAX_XML_CHARS) {
     throw new XmlTreeError(`the document is longer than ${MAX_XML_CHARS} characters`);
   }
   const text = cleanUpWhiteSpace(xml);
   const document = newObject();
   const open: XmlObject[] = [document];
+  const names: string[] = [];
   const current = () => open[open.length - 1]!;
   const setPairs = (target: XmlObject, pairs: Iterable<[string, string]>) => {
     for (const [name, value] of pairs) target[keyOf(name)] = value;
@@ -128,9 +137,12 @@ function treeBuilder(xml: string): { text: string; write: (piece: string) => voi
     setPairs(element, Object.entries(tag.attributes));
     addChild(current(), keyOf(tag.name), element);
     open.push(element);
+    names.push(tag.name);
   });
   parser.on('closetag', () => {
-    open.pop();
+    const element = open.pop()!;
+    onClosed?.(names, element);
+    names.pop();
   });
   // Only the last text piece and the last CDATA section of an element remain.
   parser.on('text', (piece) => {

@@ -1,5 +1,6 @@
-// The device's position from the platform's location services (asks for the permission when needed).
-import { Geolocation } from '@capacitor/geolocation';
+// The device's position from the platform's location services (asks for the permission when needed):
+// the browser's own geolocation, or inside the native shell its location plugin, loaded on first use.
+import { inNativeShell } from './native_shell';
 
 export interface Position {
   latitude: number;
@@ -13,14 +14,36 @@ export interface PositionRequest {
   cancel(): void;
 }
 
+interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+const OPTIONS = { enableHighAccuracy: true, timeout: 30000, maximumAge: 0 };
+
+function currentCoordinates(): Promise<Coordinates | undefined> {
+  if (inNativeShell()) {
+    return import('@capacitor/geolocation').then(({ Geolocation }) =>
+      Geolocation.getCurrentPosition(OPTIONS).then((answer) => answer?.coords),
+    );
+  }
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) throw new Error('no location services');
+    navigator.geolocation.getCurrentPosition(
+      (answer) => resolve(answer?.coords),
+      (error) => reject(new Error(error.message || `location error ${error.code}`)),
+      OPTIONS,
+    );
+  });
+}
+
 /** Asks once for the current position at high accuracy. */
 export function requestPosition(): PositionRequest {
   let cancelled = false;
   const position = new Promise<Position | null>((resolve, reject) => {
-    Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 30000, maximumAge: 0 }).then(
-      (answer) => {
+    currentCoordinates().then(
+      (coords) => {
         if (cancelled) return;
-        const coords = answer?.coords;
         resolve(
           coords && Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude)
             ? { latitude: coords.latitude, longitude: coords.longitude }

@@ -1,18 +1,35 @@
 // Key-value preferences (dark_mode_enabled, speed_unit) in the platform's preference store.
 // Writes are applied one after another in the order they were started, so the last choice wins.
-import { Preferences } from '@capacitor/preferences';
+// In a browser the store is the page's local storage, under the key names the native shell's
+// preference plugin uses on the web ("CapacitorStorage." before the key), so values stored by either
+// read back alike; the plugin itself loads only inside the native shell.
+import { inNativeShell } from './native_shell';
 
 export interface PreferenceStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
 }
 
-const capacitorStore: PreferenceStore = {
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
+// The start-up theme script (public/boot_theme.js) reads the theme under the same name.
+const STORED_KEY_PREFIX = 'CapacitorStorage.';
+
+const browserStore: PreferenceStore = {
+  get: async (key) => localStorage.getItem(STORED_KEY_PREFIX + key),
+  set: async (key, value) => localStorage.setItem(STORED_KEY_PREFIX + key, value),
 };
 
-let store: PreferenceStore = capacitorStore;
+const nativeStore: PreferenceStore = {
+  get: async (key) => {
+    const { Preferences } = await import('@capacitor/preferences');
+    return (await Preferences.get({ key })).value;
+  },
+  set: async (key, value) => {
+    const { Preferences } = await import('@capacitor/preferences');
+    await Preferences.set({ key, value });
+  },
+};
+
+let store: PreferenceStore = inNativeShell() ? nativeStore : browserStore;
 let writes: Promise<void> = Promise.resolve();
 
 /** Hands in another store (tests). */

@@ -2,6 +2,7 @@
 // place menu, the body's loading and error states, the link row and the banner strip.
 import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 
+import { markFirstScreenDrawn } from '../../helper/first_screen';
 import type { Location } from '../../models/location';
 import { AdSizeBanner, type BannerAd } from '../../platform/ads';
 import { Strings } from '../../values/strings';
@@ -131,6 +132,9 @@ function ForecastTitleBar({
 
 /** The body by state: the spinner, the error text, the failure text for an empty list, else the list. */
 function ForecastBody({ state, children }: { state: PlaceForecastState; children: ReactNode }) {
+  useEffect(() => {
+    if (!state.loading) markFirstScreenDrawn();
+  }, [state.loading]);
   if (state.loading) {
     return (
       <div className="centred-message">

@@ -1,19 +1,15 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense } from 'react';
 
 import { ErrorBoundary } from '../common/error_boundary';
+import { loadNewsStrip } from './news_strip_code';
 
-// The strip and its feed reader (with the XML parser) load after the day rows, off the home screen's
-// first load: their code is asked for only once the rows are on the page, so it never competes with
-// them. Code that cannot be loaded leaves the strip blank, never the rows.
-const NewsStripWithSource = lazy(() => import('./news_strip'));
+// Code that cannot be loaded leaves the strip blank, never the rows.
+const NewsStripWithSource = lazy(loadNewsStrip);
 
 const blank = <div className="news-strip news-strip-blank" />;
 
 /** The news strip above the day rows of both forecast screens. */
 export function NewsFragment() {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => setDrawn(true), []);
-  if (!drawn) return blank;
   return (
     <ErrorBoundary fallback={blank}>
       <Suspense fallback={blank}>

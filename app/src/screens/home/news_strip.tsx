@@ -11,6 +11,9 @@ import { openExternal } from '../../platform/url_opener';
 import { pictureAddress } from '../news/news_links';
 import './news_fragment.css';
 
+// The start asks for the first picture with the same code, as soon as the feed has come.
+export { askForFirstPicture } from '../news/news_bloc';
+
 /** The strip with its own news source; it downloads the feed once by itself. */
 export default function NewsStripWithSource() {
   return (
@@ -35,14 +38,15 @@ function NewsStrip({ newsBloc }: { newsBloc: NewsBloc; localizations: AppLocaliz
       {(news ?? []).map((record, index) => (
         <Fragment key={index}>
           {index > 0 ? <div className="news-card-divider" aria-hidden="true" /> : null}
-          <NewsCard record={record} />
+          <NewsCard record={record} first={index === 0} />
         </Fragment>
       ))}
     </div>
   );
 }
 
-function NewsCard({ record }: { record: News }) {
+// The first card's picture is the screen's largest paint: it is asked for first, the others after it.
+function NewsCard({ record, first }: { record: News; first: boolean }) {
   const picture = pictureAddress(record.imageUrl);
   return (
     <button
@@ -57,6 +61,7 @@ function NewsCard({ record }: { record: News }) {
           src={picture}
           alt=""
           decoding="async"
+          fetchPriority={first ? 'high' : undefined}
           referrerPolicy="no-referrer"
         />
       ) : null}

@@ -17,9 +17,17 @@ function download(): Promise<HttpAnswer | null> {
     .catch((): HttpAnswer | null => null);
 }
 
+let sentEarly: Promise<HttpAnswer | null> | null = null;
+
 /** Sends the feed's download now, for the first download of the feed to take over. */
 export function fetchFeedEarly(now: () => number = Date.now): void {
-  early.hold(feedAddress(), download(), now);
+  sentEarly = download();
+  early.hold(feedAddress(), sentEarly, now);
+}
+
+/** The answer of the download sent early, for a look ahead of the take-over; null when none was sent. */
+export function earlyFeed(): Promise<HttpAnswer | null> | null {
+  return sentEarly;
 }
 
 /**

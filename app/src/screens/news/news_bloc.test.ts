@@ -6,7 +6,7 @@ import { fetchClient, setHttpClient, type HttpAnswer, type HttpClient } from '..
 import { EARLY_TAKE_MS } from '../../helper/early_answer';
 import { fetchFeedEarly } from './early_feed';
 import { feedAddress } from './early_feed';
-import { NewsBloc } from './news_bloc';
+import { askForFirstPicture, NewsBloc } from './news_bloc';
 
 const item = (n: number, title = `Notizia ${n}`) =>
   `<item><title>${title}</title><link>https://site.test/n/${n}.html</link>` +
@@ -199,5 +199,66 @@ describe('NewsBloc', () => {
     client.requests[1]!.settle(answer(feed(item(2))));
     await again;
     expect(seen.news).toEqual([['Notizia 1'], ['Notizia 1', 'Notizia 2']]);
+  });
+});
+
+describe('the first picture', () => {
+  // The browser's image loader, as the page would make it: what was asked for, and how.
+  const asked: { src: string; fetchPriority: string; referrerPolicy: string }[] = [];
+  // The bloc's statuses when the picture was asked for.
+  let statusesNow: () => LoadingStatus[] = () => [];
+  let statusesWhenAsked: LoadingStatus[] = [];
+  class RecordedImage {
+    fetchPriority = 'auto';
+    referrerPolicy = '';
+    decoding = 'auto';
+    addEventListener() {}
+    set src(value: string) {
+      asked.push({ src: value, fetchPriority: this.fetchPriority, referrerPolicy: this.referrerPolicy });
+      statusesWhenAsked = [...statusesNow()];
+    }
+  }
+  beforeEach(() => {
+    asked.length = 0;
+    (globalThis as { Image?: unknown }).Image = RecordedImage;
+  });
+  afterEach(() => delete (globalThis as { Image?: unknown }).Image);
+
+  // The default settings' site: its pictures load directly over https.
+  const site = 'https://www.skyvane.example';
+  const onSite = (n: number) => item(n).replace('https://site.test/img/', `${site}/img/`);
+
+  it('is asked for at high priority as soon as the first item is read, before the list is published', async () => {
+    const items = Array.from({ length: 40 }, (_, n) => onSite(n + 1));
+    const bloc = new NewsBloc();
+    const seen = record(bloc);
+    statusesNow = () => seen.statuses;
+    client.requests[0]!.settle(answer(feed(...items)));
+    await expect.poll(() => seen.statuses.at(-1)).toBe(LoadingStatus.done);
+    expect(statusesWhenAsked).toEqual([LoadingStatus.loading]);
+    expect(asked[0]).toEqual({
+      src: `${site}/img/1.jpg`,
+      fetchPriority: 'high',
+      referrerPolicy: 'no-referrer',
+    });
+    expect(asked).toHaveLength(1);
+  });
+
+  it('is not asked for when the first item has no picture the app may load', async () => {
+    const bloc = new NewsBloc();
+    const seen = record(bloc);
+    client.requests[0]!.settle(
+      answer(feed(item(1).replace('https://site.test/img/1.jpg', 'https://elsewhere.test/1.jpg'), onSite(2))),
+    );
+    await expect.poll(() => seen.statuses.at(-1)).toBe(LoadingStatus.done);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['a feed answer that has just come', 200, [`${site}/img/7.jpg`]],
+    ['an error answer', 500, []],
+  ])('is asked for from %s, before any view reads it', (_name, status, expected) => {
+    askForFirstPicture(answer(feed(onSite(7), onSite(8)), status));
+    expect(asked.map((a) => a.src)).toEqual(expected);
   });
 });

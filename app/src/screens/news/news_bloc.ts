@@ -2,11 +2,14 @@ import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 
 import { answerText } from '../../helper/response_text';
 import { nextTask } from '../../helper/next_task';
-import { xmlToTreeInSteps, type XmlValue } from '../../helper/xml_tree';
+import { xmlToTree, xmlToTreeInSteps, type XmlValue } from '../../helper/xml_tree';
+import type { HttpAnswer } from '../../platform/http';
 import { LoadingStatus } from '../../models/loading_status';
 import { News } from '../../models/news';
+import { askForPicture } from '../../platform/early_picture';
 import { fetchFeed } from './early_feed';
 import { log } from '../../platform/log';
+import { pictureAddress } from './news_links';
 
 export class FeedShapeError extends Error {}
 
@@ -22,6 +25,47 @@ export function feedItems(tree: XmlValue): XmlValue[] {
   if (Array.isArray(items)) return items;
   if (items !== undefined && typeof items !== 'string') return [items];
   throw new FeedShapeError('the feed has no rss > channel > item');
+}
+
+function askForItemPicture(item: XmlValue): void {
+  try {
+    const address = pictureAddress(News.fromJson(item).imageUrl);
+    if (address !== null) askForPicture(address);
+  } catch {
+    // An item the list cannot show has no picture to ask for; the list reports it as usual.
+  }
+}
+
+/**
+ * Hears the feed's elements as the parser reads them and asks for the first item's picture as soon as
+ * that item is read, while the rest of the feed is still being parsed: the views' first picture is their
+ * largest paint.
+ */
+function firstPictureAsker(): (path: readonly string[], element: XmlValue) => void {
+  let asked = false;
+  return (path, element) => {
+    if (asked || path.length !== 3 || path[0] !== 'rss' || path[1] !== 'channel' || path[2] !== 'item')
+      return;
+    asked = true;
+    askForItemPicture(element);
+  };
+}
+
+/**
+ * Asks for the first article's picture from a feed answer that has just come, before any view reads
+ * the feed: only the first item is parsed. Whatever it cannot read, the view's own reading settles.
+ */
+export function askForFirstPicture(answer: HttpAnswer): void {
+  if (answer.status !== 200) return;
+  const first = /<item[\s>][\s\S]*?<\/item>/.exec(
+    answerText(answer.body, answer.headers.get('content-type')),
+  );
+  if (!first) return;
+  try {
+    askForItemPicture(feedItems(xmlToTree(`<rss><channel>${first[0]}</channel></rss>`))[0]!);
+  } catch {
+    // Not readable alone: the view asks once it has read the whole feed.
+  }
 }
 
 /** The news feed of one view: the latest list and loading status, each replayed to new listeners. */
@@ -74,7 +118,7 @@ export class NewsBloc {
         try {
           // Parsed a step at a time: a long feed would hold the screen still while the rows are new.
           const text = answerText(answer.body, answer.headers.get('content-type'));
-          const tree = await xmlToTreeInSteps(text, nextTask);
+          const tree = await xmlToTreeInSteps(text, nextTask, undefined, firstPictureAsker());
           // A newer download took over meanwhile: it publishes, and it ends the loading.
           if (request !== this.requestCount) return;
           const list = this.publishedNews ?? [];

@@ -1,6 +1,6 @@
 // The frame of a top-level screen that carries the navigation drawer. The drawer's own code is not needed
 // to show a screen: it loads with the first touch or key press, the menu button, or a few seconds after
-// the start, whichever comes first.
+// the first screen's content is drawn, whichever comes first.
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import menuSvg from '@material-design-icons/svg/filled/menu.svg?raw';
 import {
@@ -17,6 +17,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { firstScreenDrawn } from '../../helper/first_screen';
 import { useAppLocalizations } from '../../values/app_localizations';
 import { ErrorBoundary } from '../common/error_boundary';
 import { BarButton } from '../common/title_bar';
@@ -39,7 +40,7 @@ if (typeof document !== 'undefined') {
   for (const type of ['pointerdown', 'touchstart', 'keydown'] as const) {
     document.addEventListener(type, wantDrawer, { capture: true, once: true, passive: true });
   }
-  setTimeout(wantDrawer, DRAWER_LOAD_DELAY_MS);
+  void firstScreenDrawn().then(() => setTimeout(wantDrawer, DRAWER_LOAD_DELAY_MS));
 }
 
 /** Whether the drawer's code should be on its way by now. */

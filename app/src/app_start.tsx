@@ -1,0 +1,68 @@
+// The app proper: Ionic, the router, the screens and their start. `main.tsx` loads it while the
+// settings and the news feed are already on their way.
+// First of all: Ionic's elements take their DOM methods when they are defined, as their modules load.
+import './platform/slotted_nodes';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import { AppWidget } from './app';
+import { DBHelper } from './helper/recent_places';
+import { firstScreenDrawn } from './helper/first_screen';
+import { ForecastRequests } from './helper/forecast_service';
+import { paceStartRendering } from './helper/start_pacing';
+import { keptPlace, sendEarly } from './helper/kept_answers';
+import { setDefaultLocale } from './l10n/message_lookup';
+import { handOverFromBootShell } from './platform/boot_shell';
+import { log } from './platform/log';
+import { prefersReducedMotion } from './platform/motion';
+import { getBool } from './platform/preferences';
+import { Routes } from './routes';
+import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
+
+const DARK_MODE_ENABLED = 'dark_mode_enabled';
+
+/**
+ * Starts the app once `ready` (the settings in force and the stylesheets applied) has settled: the
+ * database, the kept place's early request, the preference and the texts, then the first screen.
+ */
+export async function startApp(ready: Promise<unknown>): Promise<void> {
+  setDefaultLocale('it_IT');
+  // The database sits on the road to the first forecast: start opening it now, unless none has ever been
+  // made here (a first start), when it opens only once the first forecast is on the screen.
+  void DBHelper.surelyEmpty().then((empty) => {
+    if (!empty) {
+      new DBHelper().db.catch((error: unknown) => log.warn('The recent-places store did not open.', error));
+    }
+  });
+  // Ionic's menus, popovers and page changes move only when the system does not ask for less motion.
+  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
+  // A start on the home screen: the place whose seven days were kept last is read now, and its seven
+  // days are asked for as soon as the settings are in force, while the app draws.
+  const keptHome = location.pathname === Routes.home ? keptPlace('daily') : null;
+  const [darkModeEnabled, texts] = await Promise.all([
+    getBool(DARK_MODE_ENABLED).then((value) => value ?? true),
+    AppLocalizations.load(SUPPORTED_LOCALE),
+    // The early request is on its way before the app draws (the place is read by then, as a rule).
+    ready.then(async () => {
+      if (keptHome !== null)
+        await sendEarly('daily', keptHome, (place) => ForecastRequests.daily(place.id ?? ''));
+    }),
+  ]);
+  paceStartRendering();
+  // The screens' error boundaries log what they catch; the root adds no second report of it.
+  createRoot(document.getElementById('root')!, { onCaughtError: () => undefined }).render(
+    <AppWidget darkModeEnabled={darkModeEnabled} texts={texts} />,
+  );
+  handOverFromBootShell();
+  // The service worker (its registration, and the precaching of the whole app it starts) waits for the
+  // first screen's content and the page's load, so it takes nothing from the first rows.
+  const forecastFirst = location.pathname === Routes.home || location.pathname === Routes.fifteenDays;
+  void Promise.all([firstScreenDrawn(forecastFirst), pageLoaded()])
+    .then(() => import('virtual:pwa-register'))
+    .then(({ registerSW }) => registerSW({ immediate: true }));
+}
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => addEventListener('load', () => resolve(), { once: true }));
+}

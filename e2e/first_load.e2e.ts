@@ -1,0 +1,92 @@
+// What a first start fetches before its first day row, by the requests the page makes: the chunks are
+// told apart by the build's own map of what each one holds.
+import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { bundleMapPath, type BundleMap } from '../app/bundle_map';
+import { dayRows, grantPosition, ROME } from './helpers';
+
+const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
+const chunks = (
+  JSON.parse(readFileSync(bundleMapPath(appRoot, process.env.APP_OUT_DIR || 'dist'), 'utf8')) as BundleMap
+).chunks;
+/** The chunk files that hold code of a package (or of the app's own module), by their served path. */
+const chunksOf = (holds: (name: string) => boolean) =>
+  Object.entries(chunks)
+    .filter(([, packages]) => Object.keys(packages).some(holds))
+    .map(([file]) => `/${file}`);
+const plugins = chunksOf((name) => name.startsWith('@capacitor/'));
+const drawer = Object.keys(chunks)
+  .filter((file) => /\/drawer-[\w-]+\.js$/.test(file))
+  .map((file) => `/${file}`);
+
+// The page notes, on its own clock, when its first day row is in and when the service worker is
+// registered; the resource timings say when each chunk was asked for.
+async function noteStart(page: import('@playwright/test').Page): Promise<void> {
+  await page.addInitScript(() => {
+    const marks = window as unknown as { firstRowAt?: number; registeredAt?: number };
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="day-row"]')) return;
+      marks.firstRowAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      marks.registeredAt ??= performance.now();
+      return register.apply(this, args);
+    };
+  });
+}
+
+function asked(page: import('@playwright/test').Page) {
+  return page.evaluate(() => {
+    const marks = window as unknown as { firstRowAt?: number; registeredAt?: number };
+    return {
+      firstRowAt: marks.firstRowAt ?? null,
+      registeredAt: marks.registeredAt ?? null,
+      requests: performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+    };
+  });
+}
+
+test('a first start fetches neither the plugins, the drawer nor the service worker before its first day row', async ({
+  page,
+  context,
+}) => {
+  expect(plugins.length).toBeGreaterThan(0);
+  expect(drawer).toHaveLength(1);
+  await grantPosition(context, ROME);
+  await noteStart(page);
+  await page.goto('/');
+  await expect(dayRows(page).first()).toBeVisible();
+
+  // The drawer's code and the service worker come after the rows, unasked.
+  await expect.poll(async () => (await asked(page)).registeredAt, { timeout: 15_000 }).not.toBeNull();
+  await expect
+    .poll(async () => (await asked(page)).requests.some((r) => drawer.includes(r.path)), { timeout: 15_000 })
+    .toBe(true);
+  const { firstRowAt, registeredAt, requests } = await asked(page);
+  expect(firstRowAt).not.toBeNull();
+  expect(registeredAt!).toBeGreaterThan(firstRowAt!);
+  const drawerAt = requests.find((r) => drawer.includes(r.path))!.at;
+  expect(drawerAt).toBeGreaterThan(firstRowAt!);
+  // In a browser the position and the preferences are the browser's own: no plugin is ever fetched.
+  expect(requests.filter((r) => plugins.includes(r.path))).toEqual([]);
+  // The first news card's picture is asked for first, the others after it.
+  const cards = page.getByTestId('news-card').locator('img');
+  await expect(cards.first()).toHaveAttribute('fetchpriority', 'high');
+  await expect(cards.nth(1)).not.toHaveAttribute('fetchpriority', /./);
+});
+
+test('the drawer opens at once when its button is the first touch', async ({ page, context }) => {
+  await grantPosition(context, ROME);
+  await noteStart(page);
+  await page.goto('/');
+  await expect(dayRows(page).first()).toBeVisible();
+  const { requests } = await asked(page);
+  expect(requests.some((r) => drawer.includes(r.path))).toBe(false);
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(page.locator('ion-menu.show-menu').getByText('Impostazioni', { exact: true })).toBeVisible();
+});
