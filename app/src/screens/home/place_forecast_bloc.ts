@@ -10,7 +10,7 @@ import type { Position, PositionRequest } from '../../platform/geolocation';
 import { log } from '../../platform/log';
 import { Strings } from '../../values/strings';
 import {
-  forecastTitle,
+  spokenForecast,
   INITIAL,
   transitions,
   type DayList,
@@ -168,8 +168,10 @@ export class PlaceForecastBloc {
           ? transitions.replaced(this.current, list, false)
           : transitions.content(this.current, list.records, list.keptAt),
       );
-      // An empty list shows the failure text, and says it.
-      this.services.announce(list.records.length > 0 ? forecastTitle(location) : Strings.somethingWentWrong);
+      // An empty list shows the failure text, and says it; a kept one says so, with its time.
+      this.services.announce(
+        list.records.length > 0 ? spokenForecast(location, list.keptAt) : Strings.somethingWentWrong,
+      );
     } catch (error) {
       log.info('The forecast could not load.', error);
       if (this.isLatest(request)) this.showError(Strings.somethingWentWrong);
@@ -188,6 +190,7 @@ export class PlaceForecastBloc {
       if (!this.isLatest(request)) return;
       this.keepShown = heldKeep(list);
       this.set(transitions.replaced(this.current, list, false));
+      if (list.records.length > 0) this.services.announce(spokenForecast(location, list.keptAt));
     } catch (error) {
       log.info('The forecast could not load again.', error);
       if (this.isLatest(request)) this.showError(Strings.somethingWentWrong);
