@@ -41,7 +41,7 @@ function focusLost(heading: HTMLElement): boolean {
 }
 
 /** Titles the document after the shown heading and gives a lost focus a place on its page. */
-export function placeScreen(heading: HTMLElement): void {
+function placeScreen(heading: HTMLElement): void {
   if (!heading.isConnected || heading.closest('.ion-page-hidden') !== null) return;
   document.title = documentTitle(heading.textContent ?? '');
   if (!focusLost(heading)) return;

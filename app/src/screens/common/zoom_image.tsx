@@ -22,7 +22,7 @@ const MAX_NATURAL_SCALE = 4;
 const DOUBLE_TAP_SCALE = 2;
 
 /** What stands in place of a picture that could not be loaded. */
-export const IMAGE_UNAVAILABLE = 'Immagine non disponibile';
+const IMAGE_UNAVAILABLE = 'Immagine non disponibile';
 
 /** How the viewers say they answer keys, for a screen reader. */
 const ZOOM_KEYS_HINT = 'Più e meno ingrandiscono, le frecce spostano, zero riporta all’inizio.';
@@ -99,7 +99,7 @@ export function zoomOnDoubleTap(swiper: SwiperClass, event: MouseEvent | TouchEv
  * again; the carousel's zoom is used, so a pinch goes on from where the keys left it. True when the key
  * was taken.
  */
-export function zoomByKey(swiper: SwiperClass | null, key: string): boolean {
+function zoomByKey(swiper: SwiperClass | null, key: string): boolean {
   const zoom = swiper?.zoom;
   if (!swiper || !zoom?.enabled) return false;
   const slide = swiper.slides[swiper.activeIndex];

@@ -22,9 +22,9 @@ export interface ZoomBox {
 export const FITTED: ZoomPlace = { scale: 1, x: 0, y: 0 };
 
 /** Each + or − multiplies or divides the scale by this. */
-export const ZOOM_STEP = 1.5;
+const ZOOM_STEP = 1.5;
 /** Each arrow moves the picture by this share of the view. */
-export const PAN_SHARE = 0.2;
+const PAN_SHARE = 0.2;
 
 function limit(value: number, half: number): number {
   const reach = Math.max(0, half);
@@ -32,7 +32,7 @@ function limit(value: number, half: number): number {
 }
 
 /** The place with its shift held inside the picture's edges at its scale. */
-export function heldInside(place: ZoomPlace, box: ZoomBox): ZoomPlace {
+function heldInside(place: ZoomPlace, box: ZoomBox): ZoomPlace {
   return {
     scale: place.scale,
     x: limit(place.x, (box.imageWidth * place.scale - box.viewWidth) / 2),

@@ -29,7 +29,7 @@ export function mapAddresses(region: Region, date: Date, site = settings.siteBas
 }
 
 /** What each map shows, as a reader names it. */
-export const MAP_KINDS: Record<keyof MapAddresses, string> = {
+const MAP_KINDS: Record<keyof MapAddresses, string> = {
   day: 'Giornata',
   night: 'Notte',
   morning: 'Mattina',

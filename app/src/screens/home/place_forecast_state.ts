@@ -6,7 +6,7 @@ import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 
 /** The forecast screens' title for a shown place, also said aloud when its forecast has loaded. */
-export function forecastTitle(location: Location): string {
+function forecastTitle(location: Location): string {
   return `Previsioni per ${location.name}`;
 }
 
