@@ -2,15 +2,20 @@
 // through the day tabs, dialogs, sheets and the drawer, the spoken announcements, the size of the touch
 // targets and the app with less motion asked for.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { contrastRatio } from './colour';
 import {
   announcement,
+  chooseMenuEntry,
   dayRows,
   drawer,
   drawerSettled,
   grantPosition,
+  keptCount,
   nearestPlace,
+  openDrawer,
   ROME,
   shownDayPage,
+  storeDarkMode,
   title,
   visiblePage,
 } from './helpers';
@@ -74,7 +79,7 @@ test.describe('what a screen reader hears', () => {
       - row:
         - columnheader "Ora"
         - columnheader "Tempo"
-        - columnheader "C°"
+        - columnheader "Temperatura, gradi Celsius"
         - columnheader "Precipitazioni"
         - columnheader "Vento"
     `);
@@ -175,14 +180,23 @@ test.describe('by keyboard alone', () => {
     const dialog = page.getByRole('dialog', { name: 'Unità di misura' });
     await expect(dialog).toBeVisible();
     expect(await focusInside(dialog)).toBe(true);
-    const seen = new Set<string>();
-    for (let i = 0; i < 5; i++) {
-      await page.keyboard.press('Tab');
-      expect(await focusInside(dialog)).toBe(true);
-      seen.add(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+    // A list box: one Tab stop, the checked unit; the arrows go round the three units.
+    const options = dialog.getByRole('option');
+    await page.keyboard.press('Tab');
+    await expect(options.nth(0)).toBeFocused();
+    await expect(options.nth(0)).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Tab');
+    await expect(options.nth(0)).toBeFocused();
+    const seen: string[] = [];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home']) {
+      await page.keyboard.press(key);
+      seen.push(
+        await page.evaluate(
+          () => document.activeElement?.querySelector('.speed-unit-abbreviation')?.textContent ?? '',
+        ),
+      );
     }
-    // Round and round the three units.
-    expect(seen.size).toBe(3);
+    expect(seen).toEqual(['m/s', 'kn', 'km/h', 'kn', 'kn', 'km/h']);
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
     await expect(line).toBeFocused();
@@ -362,7 +376,10 @@ test.describe('with less motion asked for', () => {
     const shift = await main.evaluate(async (button) => {
       (button as HTMLElement).click();
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      const send = button.closest('.fab-menu')!.querySelector<HTMLElement>('.fab-menu-row')!;
+      const send = button
+        .closest('.fab-menu')!
+        .querySelector<HTMLElement>('[aria-label="Inviare"]')!
+        .closest<HTMLElement>('.fab-menu-row')!;
       return send.style.transform;
     });
     expect(shift).toBe('translateY(-42px)');
@@ -419,4 +436,439 @@ test.describe('touch targets', () => {
     await drawer(page).getByText('Informazioni su').click();
     expect(await undersized(page.getByRole('dialog').getByRole('button'))).toEqual([]);
   });
+});
+
+/** Whether the focus is on `target` (inside the shadow trees of Ionic's controls too). */
+function focusOn(target: Locator): Promise<boolean> {
+  return target
+    .evaluate((element) => {
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) {
+        if (active === element) return true;
+        active = active.shadowRoot.activeElement;
+      }
+      return active === element;
+    })
+    .catch(() => false);
+}
+
+/** Everything the live region says from the start of the page, in order. */
+async function recordAnnouncements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    (window as unknown as { said: string[] }).said = said;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-live-region]')?.textContent ?? '';
+      if (text !== '' && said[said.length - 1] !== text) said.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+function said(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { said: string[] }).said);
+}
+
+/** The visible page's heading, the screen's title. */
+function heading(page: Page): Locator {
+  return visiblePage(page).getByRole('heading', { level: 1 });
+}
+
+test.describe('screens by keyboard alone', () => {
+  test('a region’s maps open from its tile, each map named, the day tabs by arrows, back to the tile', async ({
+    page,
+  }) => {
+    await page.goto('/mappe');
+    const tile = shownDayPage(page).getByRole('button', { name: 'Lazio', exact: true });
+    await tabTo(page, tile, 60);
+    await page.keyboard.press('Enter');
+    await expect(heading(page)).toHaveText('Lazio');
+    await expect(heading(page)).toBeFocused();
+    await expect(page).toHaveTitle('Lazio – Skyvane');
+
+    // The tree names every map of the day by region, day and time of day.
+    const tabs = visiblePage(page).getByRole('tablist', { name: 'Giorni' }).getByRole('tab');
+    await expect(tabs).toHaveCount(7);
+    const today = (await tabs.first().textContent())!;
+    const maps = shownDayPage(page).getByRole('img');
+    await expect(maps).toHaveCount(5);
+    for (const [i, time] of ['Giornata', 'Notte', 'Mattina', 'Pomeriggio', 'Sera'].entries()) {
+      await expect(maps.nth(i)).toHaveAccessibleName(`Mappa di Lazio, ${today}, ${time}`);
+    }
+
+    // One Tab stop for the bar; the arrows move the day.
+    await tabTo(page, tabs.first(), 10);
+    await page.keyboard.press('ArrowRight');
+    await expect(tabs.nth(1)).toBeFocused();
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect(tabs.first()).toHaveAttribute('tabindex', '-1');
+    const tomorrow = (await tabs.nth(1).textContent())!;
+    await expect(shownDayPage(page).getByRole('img').first()).toHaveAccessibleName(
+      `Mappa di Lazio, ${tomorrow}, Giornata`,
+    );
+
+    await visiblePage(page).getByRole('button', { name: 'Indietro' }).press('Enter');
+    await expect(heading(page)).toHaveText('Mappe di previsione');
+    await expect(shownDayPage(page).getByRole('button', { name: 'Lazio', exact: true })).toBeFocused();
+  });
+
+  test('Space opens Italy from the header card', async ({ page }) => {
+    await page.goto('/mappe');
+    const italy = shownDayPage(page).getByRole('button', { name: 'Italia', exact: true });
+    await tabTo(page, italy, 30);
+    await page.keyboard.press('Space');
+    await expect(heading(page)).toHaveText('Italia');
+  });
+
+  test('a WRF step by keyboard is said, and only the shown step is in the tree', async ({ page }) => {
+    await recordAnnouncements(page);
+    await page.goto('/modello-wrf');
+    const carousel = visiblePage(page).locator('.wrf-carousel');
+    await expect(visiblePage(page).getByTestId('wrf-indicator')).toHaveText('3 / 144');
+    // The 48 steps' pages: one is read, the others are not there for a screen reader.
+    await expect(carousel.getByRole('img')).toHaveCount(1);
+    await expect(carousel.getByRole('progressbar')).toHaveCount(
+      (await carousel.locator('.swiper-slide-active [role="progressbar"]').count()) as number,
+    );
+
+    const next = visiblePage(page).getByRole('button', { name: 'Successivo' });
+    await tabTo(page, next, 10);
+    await page.keyboard.press('Enter');
+    await expect(visiblePage(page).getByTestId('wrf-indicator')).toHaveText('6 / 144');
+    await expect(announcement(page)).toHaveText('Passo 2 di 48, +6 h');
+    await expect(carousel.getByRole('img')).toHaveAccessibleName('Temperatura 2m, +6 h');
+
+    // The step picker, named for what it does; its cells say the hour, and which one is shown.
+    const picker = visiblePage(page).getByRole('button', { name: 'Scegli l’ora di previsione' });
+    await tabTo(page, picker, 10);
+    await page.keyboard.press('Enter');
+    const grid = page.getByRole('dialog', { name: 'Scegli l’ora di previsione' });
+    await expect(grid.getByRole('button', { name: '+6 h' })).toHaveAttribute('aria-current', 'true');
+    await tabTo(page, grid.getByRole('button', { name: '+27 h' }), 12);
+    await page.keyboard.press('Enter');
+    await expect(grid).toBeHidden();
+    await expect(visiblePage(page).getByTestId('wrf-indicator')).toHaveText('27 / 144');
+    await expect(announcement(page)).toHaveText('Passo 9 di 48, +27 h');
+    expect((await said(page)).filter((text) => text.startsWith('Passo 9 '))).toHaveLength(1);
+  });
+
+  test('the viewer zooms with + and −, moves with the arrows and fits again with 0', async ({ page }) => {
+    await page.goto('/meteosat');
+    await visiblePage(page).getByTestId('source-row').first().click();
+    const view = visiblePage(page).getByRole('group', { name: 'Italia Visibile' });
+    await expect(view.locator('img.loaded')).toBeVisible();
+    await tabTo(page, view, 10);
+    const picture = view.locator('.swiper-zoom-container');
+    const place = () =>
+      picture.evaluate((wrap) => {
+        const image = wrap.querySelector('img')!;
+        return {
+          scale: new DOMMatrix(getComputedStyle(image).transform).a,
+          x: new DOMMatrix(getComputedStyle(wrap).transform).e,
+        };
+      });
+    await page.keyboard.press('+');
+    await page.keyboard.press('+');
+    await expect.poll(async () => (await place()).scale).toBeCloseTo(2.25, 1);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await place()).x).toBeLessThan(0);
+    await page.keyboard.press('-');
+    await expect.poll(async () => (await place()).scale).toBeCloseTo(1.5, 1);
+    await page.keyboard.press('0');
+    await expect.poll(async () => (await place()).scale).toBeCloseTo(1, 2);
+    await expect.poll(async () => (await place()).x).toBeCloseTo(0, 0);
+  });
+
+  test('the photo menu: its button first, the entries read once, Escape folds it, the focus comes back', async ({
+    page,
+  }) => {
+    await page.goto('/invia-foto');
+    const menu = visiblePage(page).getByRole('region', { name: 'Azioni sulla foto' });
+    const main = menu.getByRole('button', { name: 'Menu delle azioni' });
+    await tabTo(page, main, 10);
+    await page.keyboard.press('Enter');
+    await expect(main).toHaveAttribute('aria-expanded', 'true');
+    // From the button up through the three actions, each named once.
+    await expect(menu).toMatchAriaSnapshot(`
+      - region "Azioni sulla foto":
+        - button "Menu delle azioni" [expanded]
+        - button "Galleria"
+        - button "Fotocamera"
+        - button "Inviare"
+    `);
+    for (const name of ['Galleria', 'Fotocamera', 'Inviare']) {
+      await page.keyboard.press('Tab');
+      await expect(menu.getByRole('button', { name })).toBeFocused();
+    }
+    await page.keyboard.press('Escape');
+    await expect(main).toHaveAttribute('aria-expanded', 'false');
+    await expect(main).toBeFocused();
+
+    // "Inviare" with no photo: the message, then the focus back on the menu's button.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const message = page.getByRole('dialog', { name: 'Per favore scegli una foto.' });
+    await expect(message).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(message).toBeHidden();
+    await expect(main).toBeFocused();
+  });
+
+  test('the place menu is a named menu whose first entry takes the focus', async ({ page }) => {
+    await page.goto('/');
+    await expect(dayRows(page).first()).toBeVisible();
+    const button = visiblePage(page).getByRole('button', { name: 'Altre opzioni' });
+    await expect(button).toHaveAttribute('aria-haspopup', 'menu');
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
+    await tabTo(page, button);
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'Altre opzioni' });
+    await expect(menu.getByRole('menuitem')).toHaveCount(3);
+    // The screen behind the open menu is hidden from the tree: the button is looked up by its name.
+    await expect(visiblePage(page).locator('[aria-label="Altre opzioni"]')).toHaveAttribute(
+      'aria-expanded',
+      'true',
+    );
+    await expect.poll(() => focusOn(menu.getByRole('menuitem').first())).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusOn(menu.getByRole('menuitem').nth(1))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(button).toBeFocused();
+  });
+});
+
+test.describe('focus and titles between screens', () => {
+  test('each drawer destination puts the focus on its heading and names the document', async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.goto('/');
+    await expect(dayRows(page).first()).toBeVisible();
+    const rome = (await title(page).textContent())!;
+    await expect(page).toHaveTitle(`${rome} – Skyvane`);
+    for (const [entry, shown] of [
+      ['Mappe di previsione', 'Mappe di previsione'],
+      ['Modello WRF', 'Temperatura 2m'],
+      ['Notizie', 'Notizie'],
+      ['MeteoSat', 'MeteoSat'],
+      ['Altri Radar', 'Altri Radar'],
+      ['Fulminazioni', 'Fulminazioni'],
+      ['Invia foto', 'Invia foto'],
+      ['Impostazioni', 'Impostazioni'],
+      ['Previsioni', rome],
+    ]) {
+      await openDrawer(page);
+      await drawer(page).getByText(entry, { exact: true }).click();
+      await expect(heading(page)).toHaveText(shown);
+      await expect(heading(page)).toBeFocused();
+      await expect(page).toHaveTitle(`${shown} – Skyvane`);
+      await expect(visiblePage(page).getByRole('heading', { level: 1 })).toHaveCount(1);
+    }
+  });
+
+  test('the fifteen days and back, and a pushed page and back, keep the focus on the screen', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(dayRows(page).first()).toBeVisible();
+    await visiblePage(page).getByText('Previsione a 15 giorni', { exact: true }).click();
+    await expect(visiblePage(page).getByText('Previsione a 7 giorni', { exact: true })).toBeVisible();
+    await expect(heading(page)).toBeFocused();
+    await visiblePage(page).getByText('Previsione a 7 giorni', { exact: true }).click();
+    await expect(dayRows(page).first()).toBeVisible();
+    await expect(heading(page)).toBeFocused();
+
+    await chooseMenuEntry(page, 'Località recenti');
+    await expect(heading(page)).toHaveText('Località recenti');
+    await expect(heading(page)).toBeFocused();
+    await expect(page).toHaveTitle('Località recenti – Skyvane');
+    await visiblePage(page).getByRole('button', { name: 'Indietro' }).click();
+    await expect(dayRows(page).first()).toBeVisible();
+    // Back on the control that opened the page.
+    await expect(visiblePage(page).getByRole('button', { name: 'Altre opzioni' })).toBeFocused();
+    await expect(page).toHaveTitle(/^Previsioni per .+ – Skyvane$/);
+
+    await chooseMenuEntry(page, 'Località recenti');
+    await visiblePage(page).locator('.place-row').first().click();
+    await expect(dayRows(page).first()).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: 'Altre opzioni' })).toBeFocused();
+  });
+});
+
+test.describe('said once', () => {
+  test('a kept forecast shown for want of network says so once, with the forecast', async ({
+    page,
+    request,
+  }) => {
+    const rome = await nearestPlace(request, ROME);
+    await page.goto('/');
+    await expect(dayRows(page).first()).toBeVisible();
+    await expect.poll(() => keptCount(page)).toBeGreaterThanOrEqual(1);
+
+    await recordAnnouncements(page);
+    await page.route('**/json24h.php*', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(visiblePage(page).getByTestId('offline-note')).toBeVisible();
+    const note = (await visiblePage(page).getByTestId('offline-note').textContent())!;
+    await expect(announcement(page)).toHaveText(`Previsioni per ${rome.name}. ${note}`);
+    await expect(visiblePage(page).getByTestId('offline-note')).not.toHaveAttribute('role');
+    await page.waitForTimeout(500);
+    expect((await said(page)).filter((text) => text.includes(note))).toHaveLength(1);
+    expect(await said(page)).not.toContain(`Previsioni per ${rome.name}`);
+  });
+
+  test('a picture that fails shows and says "Immagine non disponibile" once', async ({ page }) => {
+    await recordAnnouncements(page);
+    await page.route('**/image2.ashx*', (route) => route.fulfill({ status: 503, body: 'down' }));
+    await page.goto('/meteosat');
+    await visiblePage(page).getByTestId('source-row').first().click();
+    await expect(visiblePage(page).getByText('Immagine non disponibile')).toBeVisible();
+    await expect(visiblePage(page).getByRole('progressbar')).toHaveCount(0);
+    await expect(announcement(page)).toHaveText('Immagine non disponibile');
+    await page.waitForTimeout(500);
+    expect((await said(page)).filter((text) => text === 'Immagine non disponibile')).toHaveLength(1);
+  });
+});
+
+test.describe('the lightning animation with less motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('opens on a still first frame with a play button, and plays and pauses', async ({ page }) => {
+    await page.goto('/fulminazioni');
+    const view = visiblePage(page).locator('.zoom-view');
+    const play = visiblePage(page).getByRole('button', { name: 'Riproduci' });
+    await expect(play).toBeVisible();
+    await expect(view.locator('canvas')).toBeVisible();
+    await expect(view.locator('img')).toBeHidden();
+    await play.click();
+    await expect(view.locator('img')).toBeVisible();
+    await expect(view.locator('canvas')).toHaveCount(0);
+    await visiblePage(page).getByRole('button', { name: 'Metti in pausa' }).click();
+    await expect(view.locator('canvas')).toBeVisible();
+  });
+});
+
+test.describe('with forced colours', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the switches, the selected day and the pressed step stand out', async ({ page }, testInfo) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+    await page.goto('/impostazioni');
+    const switches = visiblePage(page).getByRole('switch');
+    await expect(switches).toHaveCount(2);
+    for (const line of await switches.all()) {
+      const drawn = await line.evaluate((element) => {
+        const track = getComputedStyle(element.querySelector('.switch-track')!);
+        const thumb = getComputedStyle(element.querySelector('.switch-thumb')!);
+        return { border: track.borderTopStyle, width: track.borderTopWidth, thumb: thumb.backgroundColor };
+      });
+      expect(drawn.border).toBe('solid');
+      expect(drawn.width).not.toBe('0px');
+      expect(drawn.thumb).not.toBe('rgba(0, 0, 0, 0)');
+    }
+    await page.screenshot({ path: testInfo.outputPath('forced-colours-switches.png') });
+
+    await page.goto('/');
+    await dayRows(page).nth(1).click();
+    await expect(shownDayPage(page).getByTestId('hourly-row').first()).toBeVisible();
+    const edge = (tab: Locator) =>
+      tab.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.borderBottomWidth} ${style.borderBottomColor}`;
+      });
+    const tabs = visiblePage(page).getByRole('tab');
+    expect(await edge(tabs.nth(1))).not.toBe(await edge(tabs.nth(0)));
+    const segment = (name: string) =>
+      visiblePage(page)
+        .getByRole('button', { name, exact: true })
+        .locator('.segment')
+        .evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(await segment('3h')).not.toBe(await segment('1h'));
+    await page.screenshot({ path: testInfo.outputPath('forced-colours-tabs.png') });
+  });
+});
+
+test.describe('a visible focus', () => {
+  for (const dark of [true, false]) {
+    test(`the drawer entries, the menu's entries, the news rows and the settings lines show a 3:1 ring, ${
+      dark ? 'dark' : 'light'
+    } theme`, async ({ page }) => {
+      await storeDarkMode(page, dark);
+      /** The focused control's ring against the background it stands on. */
+      const ring = () =>
+        page.evaluate(() => {
+          let active = document.activeElement as HTMLElement | null;
+          while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement as HTMLElement;
+          // Ionic's items draw the ring on their host.
+          const host =
+            (active?.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot
+              ? ((active!.getRootNode() as ShadowRoot).host as HTMLElement)
+              : active!;
+          const style = getComputedStyle(host);
+          let under: Element | null = host.parentElement;
+          let background = 'rgba(0, 0, 0, 0)';
+          while (under && /rgba\(0, 0, 0, 0\)|transparent/.test(background)) {
+            background = getComputedStyle(under).backgroundColor;
+            under = under.parentElement;
+          }
+          return {
+            style: style.outlineStyle,
+            width: parseFloat(style.outlineWidth),
+            colour: style.outlineColor,
+            background,
+          };
+        });
+      const expectRing = async (what: string) => {
+        const drawn = await ring();
+        expect(drawn.style, what).toBe('solid');
+        expect(drawn.width).toBeGreaterThanOrEqual(2);
+        expect(contrastRatio(drawn.colour, drawn.background)).toBeGreaterThanOrEqual(3);
+      };
+
+      await page.goto('/impostazioni');
+      const line = visiblePage(page).locator('ion-item', { hasText: 'Unità di misura' });
+      await tabTo(page, line);
+      await expectRing('the unit line');
+
+      await page.goto('/notizie');
+      const row = visiblePage(page).getByTestId('news-row').first();
+      await expect(row).toBeVisible();
+      await tabTo(page, row);
+      await expectRing('a news row');
+
+      await page.goto('/');
+      await expect(dayRows(page).first()).toBeVisible();
+      await tabTo(page, visiblePage(page).getByRole('button', { name: 'Menu', exact: true }));
+      await page.keyboard.press('Enter');
+      await drawerSettled(page, true);
+      await page.keyboard.press('Tab');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.className ?? ''))
+        .toContain('drawer-entry');
+      await expectRing('a drawer entry');
+      await page.keyboard.press('Escape');
+      await drawerSettled(page, false);
+
+      await tabTo(page, visiblePage(page).getByRole('button', { name: 'Altre opzioni' }));
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusOn(page.getByRole('menuitem').first())).toBe(true);
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusOn(page.getByRole('menuitem').nth(1))).toBe(true);
+      await expectRing('a menu entry');
+    });
+  }
+});
+
+test('the detail sheet says the wind in words, as the table does', async ({ page }) => {
+  await openDay(page, 1);
+  await shownDayPage(page).getByTestId('hourly-row').first().click();
+  const sheet = page.getByRole('dialog', { name: 'Dettagli' });
+  const wind = sheet
+    .getByRole('listitem')
+    .filter({ has: page.locator('.details-label', { hasText: /^Vento$/ }) });
+  // The eye reads "Moderato E"; the ear gets "moderato da est", never the letter alone.
+  await expect(wind.locator('.details-value')).toHaveAttribute('aria-hidden', 'true');
+  await expect(wind.locator('.assistive-text')).toHaveText(
+    /^(debole|moderato|forte|burrasca|calma)( da (nord|sud|est|ovest)[a-z-]*)?$/,
+  );
 });

@@ -42,7 +42,8 @@ test.describe('first start', () => {
     await expect(first.locator('.temperature.min')).toHaveText(`${Math.floor(day.min)}°`);
     await expect(first.locator('.rain-percent')).toHaveText(`${Math.round(day.rainProbability)}%`);
     await expect(visiblePage(page).getByText('Previsione a 15 giorni')).toBeVisible();
-    await expect(page).toHaveTitle('Skyvane');
+    // The document is named after the screen and its place.
+    await expect(page).toHaveTitle(`Previsioni per ${place.name} – Skyvane`);
   });
 
   test('shows the spinner under the app’s name while it waits', async ({ page, context }) => {

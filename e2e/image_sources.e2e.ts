@@ -157,13 +157,13 @@ test.describe('the viewer', () => {
     await expect.poll(async () => (await settled()) * (fitted.width / (4 * natural))).toBeCloseTo(1, 1);
   });
 
-  test('an unreachable picture leaves the progress indicator in place', async ({ page }) => {
+  test('an unreachable picture says so in its place, rather than loading for ever', async ({ page }) => {
     await page.route('**/relay/radar-sicilia/meteo/sicilia.jpg', (route) => route.fulfill({ status: 502 }));
     await page.goto('/altri-radar');
     await rows(page).getByText('Sicilia', { exact: true }).click();
     await expect(title(page)).toHaveText('Sicilia');
-    await page.waitForTimeout(1000);
-    await expect(visiblePage(page).locator('.spinner')).toBeVisible();
+    await expect(visiblePage(page).getByText('Immagine non disponibile', { exact: true })).toBeVisible();
+    await expect(visiblePage(page).locator('.spinner')).toHaveCount(0);
   });
 
   test('"Mappa delle precipitazioni" opens the geolocated page, not the viewer', async ({

@@ -95,16 +95,81 @@ async function faultsOfEach(items: Locator): Promise<string[]> {
   return faults;
 }
 
-test('the home list at 200 % text', async ({ page }) => {
-  await page.goto('/');
-  await expect(dayRows(page).first()).toBeVisible();
-  await doubleText(page);
-  expect(await faultsOfEach(dayRows(page))).toEqual([]);
-  expect(await faultsOfEach(visiblePage(page).locator('.fifteen-days-row'))).toEqual([]);
-  // The title ends in an ellipsis where it does not fit, as titles do on purpose; nothing else in the
-  // bar may be cut or drawn over.
-  const bar = await faultsOfEach(visiblePage(page).locator('.title-bar'));
-  expect(bar.filter((fault) => !fault.endsWith(' is cut by title-bar-title'))).toEqual([]);
+for (const width of [320, 412]) {
+  test.describe(`the lists, titles and drawer at 200 % text, ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 780 } });
+
+    test('the home list: both temperatures and whole figures on every row, the title whole', async ({
+      page,
+    }, testInfo) => {
+      await page.goto('/');
+      await expect(dayRows(page).first()).toBeVisible();
+      await doubleText(page);
+      await page.screenshot({ path: testInfo.outputPath(`home-200-${width}.png`) });
+      expect(await faultsOfEach(dayRows(page))).toEqual([]);
+      for (const row of await dayRows(page).all()) {
+        // Both figures drawn inside the row, each on one line.
+        const rowBox = (await row.boundingBox())!;
+        for (const figure of await row.locator('.temperature, .rain-percent').all()) {
+          const box = (await figure.boundingBox())!;
+          expect(box.width).toBeGreaterThan(0);
+          expect(box.x).toBeGreaterThanOrEqual(rowBox.x);
+          expect(box.x + box.width).toBeLessThanOrEqual(rowBox.x + rowBox.width + 0.5);
+          const lines = await figure.evaluate(
+            (element) =>
+              element.getBoundingClientRect().height /
+                parseFloat(getComputedStyle(element).lineHeight || '0') || 1,
+          );
+          expect(lines).toBeLessThan(1.6);
+        }
+      }
+      expect(await faultsOfEach(visiblePage(page).locator('.fifteen-days-row'))).toEqual([]);
+      // The title wraps between its words rather than being cut.
+      expect(await faultsOfEach(visiblePage(page).locator('.title-bar'))).toEqual([]);
+    });
+
+    test('the place search: name and area lines never overlap', async ({ page }) => {
+      await page.goto('/cerca');
+      await visiblePage(page).getByRole('textbox', { name: 'Cercare' }).fill('reggio');
+      await expect(visiblePage(page).locator('.place-row').first()).toBeVisible();
+      await doubleText(page);
+      const overlaps = (await faultsOfEach(visiblePage(page).locator('.place-row'))).filter((fault) =>
+        fault.includes(' overlaps '),
+      );
+      expect(overlaps).toEqual([]);
+    });
+
+    test('the drawer entries and the region tiles wrap rather than being cut', async ({ page }, testInfo) => {
+      await page.goto('/mappe');
+      await expect(shownDayPage(page).getByTestId('region-tile').first()).toBeVisible();
+      await doubleText(page);
+      expect(await faultsOfEach(shownDayPage(page).getByTestId('region-tile'))).toEqual([]);
+      expect(await faultsOfEach(visiblePage(page).locator('.title-bar'))).toEqual([]);
+
+      await visiblePage(page).getByRole('button', { name: 'Menu', exact: true }).click();
+      await expect(visiblePage(page).locator('ion-menu .drawer-entry').first()).toBeVisible();
+      await page.waitForTimeout(400);
+      await doubleText(page);
+      await page.screenshot({ path: testInfo.outputPath(`drawer-200-${width}.png`) });
+      expect(await faultsOfEach(visiblePage(page).locator('ion-menu .drawer-entry'))).toEqual([]);
+    });
+  });
+}
+
+test.describe('the home list with the page zoomed to 200 % on a 412 px phone', () => {
+  // The page's zoom makes the layout viewport half as wide: 206 CSS pixels.
+  test.use({ viewport: { width: 206, height: 390 } });
+
+  test('keeps both temperatures on every row', async ({ page }) => {
+    await page.goto('/');
+    await expect(dayRows(page).first()).toBeVisible();
+    expect(await faultsOfEach(dayRows(page))).toEqual([]);
+    for (const figure of await dayRows(page).locator('.temperature').all()) {
+      const box = (await figure.boundingBox())!;
+      expect(box.width).toBeGreaterThan(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(206);
+    }
+  });
 });
 
 test('the day tabs and the detail sheet at 200 % text', async ({ page }) => {

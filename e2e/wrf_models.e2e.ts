@@ -4,7 +4,7 @@ import { expectPicturesLoaded, title, visiblePage } from './helpers';
 const indicator = (page: Page) => visiblePage(page).getByTestId('wrf-indicator');
 const activePicture = (page: Page) => visiblePage(page).locator('.swiper-slide-active img');
 const sheet = (page: Page) => visiblePage(page).getByRole('dialog');
-const fab = (page: Page, name: 'Menu dei parametri' | 'Cercare') =>
+const fab = (page: Page, name: 'Menu dei parametri' | 'Scegli l’ora di previsione') =>
   visiblePage(page).locator('.wrf-fabs').getByRole('button', { name, exact: true });
 
 /** Taps an arrow once the carousel has stopped moving: a tap during a page change is not taken. */
@@ -36,7 +36,7 @@ test('opens on "Temperatura 2m" at its first step, with its map', async ({ page 
   await expect(activePicture(page)).toHaveAttribute('src', '/relay/site/meteo/wrf/mappe/outw1-1.png');
   await expectPicturesLoaded(activePicture(page));
   await expect(visiblePage(page).locator('.swiper-slide')).toHaveCount(48);
-  await expect(fab(page, 'Cercare')).toHaveAttribute('title', 'Cercare');
+  await expect(fab(page, 'Scegli l’ora di previsione')).toHaveAttribute('title', 'Cercare');
   await expect(fab(page, 'Menu dei parametri')).toHaveAttribute('title', 'Menu');
   // The title bar's drawer button is the screen's only "Menu".
   await expect(visiblePage(page).getByRole('button', { name: 'Menu', exact: true })).toHaveCount(1);
@@ -83,7 +83,7 @@ test('the menu opens with its four groups collapsed; a 6-hour parameter has 24 p
 
 test('the step grid lists the parameter’s hours and jumps to the one tapped', async ({ page }) => {
   await open(page);
-  await fab(page, 'Cercare').click();
+  await fab(page, 'Scegli l’ora di previsione').click();
   const cells = sheet(page).getByTestId('step-cell');
   await expect(cells).toHaveCount(48);
   await expect(cells.first()).toHaveText('3');
@@ -94,7 +94,7 @@ test('the step grid lists the parameter’s hours and jumps to the one tapped', 
   await expect(activePicture(page)).toHaveAttribute('src', /outw24-1\.png$/);
   await expectPicturesLoaded(activePicture(page));
   // From the last page, next is the first.
-  await fab(page, 'Cercare').click();
+  await fab(page, 'Scegli l’ora di previsione').click();
   await cells.last().click();
   await expect(indicator(page)).toHaveText('144 / 144');
   await arrow(page, 'Successivo');
@@ -103,7 +103,7 @@ test('the step grid lists the parameter’s hours and jumps to the one tapped', 
   // A parameter with fewer steps starts over at its own first one.
   await pickParameter(page, 'Parametri al suolo', 'Diff. T 2m 24h');
   await expect(indicator(page)).toHaveText('24 / 144');
-  await fab(page, 'Cercare').click();
+  await fab(page, 'Scegli l’ora di previsione').click();
   await expect(cells).toHaveCount(41);
   await expect(cells.first()).toHaveText('24');
 });
@@ -118,7 +118,7 @@ test('a step picked from the grid shows its own map and counter, also the stored
   await expect(activePicture(page)).toHaveAttribute('src', /outw3-1\.png$/);
 
   // "3" is the stored step, while the carousel shows "9".
-  await fab(page, 'Cercare').click();
+  await fab(page, 'Scegli l’ora di previsione').click();
   await sheet(page).getByTestId('step-cell').filter({ hasText: /^3$/ }).click();
   await expect(sheet(page)).toHaveCount(0);
   await expect(indicator(page)).toHaveText('3 / 144');
@@ -127,7 +127,7 @@ test('a step picked from the grid shows its own map and counter, also the stored
   // Picking the hour shown changes nothing.
   await arrow(page, 'Successivo');
   await expect(indicator(page)).toHaveText('6 / 144');
-  await fab(page, 'Cercare').click();
+  await fab(page, 'Scegli l’ora di previsione').click();
   await sheet(page).getByTestId('step-cell').filter({ hasText: /^6$/ }).click();
   await expect(indicator(page)).toHaveText('6 / 144');
   await expect(activePicture(page)).toHaveAttribute('src', /outw2-1\.png$/);

@@ -9,19 +9,22 @@ import './day_pager.css';
 
 /**
  * `ids` names the pages (`<ids>-page-<i>`) and the labels that control them (`<ids>-tab-<i>`); `children`
- * are the pages, in order.
+ * are the pages, in order. With `focusablePages` the shown page is a Tab stop of its own, so that a page
+ * of pictures alone can be scrolled with the keyboard too.
  */
 export function DayPager({
   ids,
   selected,
   count,
   onSelect,
+  focusablePages = false,
   children,
 }: {
   ids: string;
   selected: number;
   count: number;
   onSelect: (index: number) => void;
+  focusablePages?: boolean;
   children: ReactNode[];
 }) {
   const pager = useRef<HTMLDivElement>(null);
@@ -85,6 +88,7 @@ export function DayPager({
           // The pages beside the shown one are there for the swipe only: not read out, not reached.
           aria-hidden={index === selected ? undefined : true}
           inert={index !== selected}
+          tabIndex={focusablePages && index === selected ? 0 : undefined}
           data-selected={index === selected}
           data-testid="day-page"
         >

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
 import { useParams } from 'react-router-dom';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -13,35 +14,46 @@ import { Strings } from '../../values/strings';
 import { DrawerPage } from '../scaffold/drawer_page';
 import { AppBar } from './app_bar';
 import { FailureText } from './error_boundary';
-import { ZOOM_OPTIONS, ZoomImage, zoomOnDoubleTap } from './zoom_image';
+import { ZOOM_OPTIONS, ZoomImage, ZoomView, zoomOnDoubleTap } from './zoom_image';
 import './common.css';
 
 interface ImageScreenProps {
   showDrawer: boolean;
   title: string;
   url: string;
+  /** An animation, with a pause button; it opens paused when less motion is asked for. */
+  pausable?: boolean;
 }
 
-/** One outside picture in a zoomable view: fitted at first, up to four times its natural size. */
-function ImageScreen({ showDrawer, title, url }: ImageScreenProps) {
+/**
+ * One outside picture in a zoomable view: fitted at first, up to four times its natural size, by pinch
+ * and double tap or, with the focus on it, by keyboard.
+ */
+function ImageScreen({ showDrawer, title, url, pausable = false }: ImageScreenProps) {
   const Page = showDrawer ? DrawerPage : IonPage;
+  const carousel = useRef<SwiperClass | null>(null);
   return (
     <Page className="image-screen">
       <AppBar title={title} showDrawer={showDrawer} />
       <IonContent scrollY={false}>
-        {/* A new view on every opening, so it always starts fitted. */}
-        <Swiper
-          key={url}
-          className="zoom-swiper"
-          modules={[Zoom]}
-          zoom={ZOOM_OPTIONS}
-          onDoubleTap={zoomOnDoubleTap}
-          allowTouchMove={false}
-        >
-          <SwiperSlide>
-            <ZoomImage url={url} alt={title} />
-          </SwiperSlide>
-        </Swiper>
+        <ZoomView label={title} carousel={carousel}>
+          {/* A new view on every opening, so it always starts fitted. */}
+          <Swiper
+            key={url}
+            className="zoom-swiper"
+            modules={[Zoom]}
+            zoom={ZOOM_OPTIONS}
+            onDoubleTap={zoomOnDoubleTap}
+            allowTouchMove={false}
+            onSwiper={(swiper) => {
+              carousel.current = swiper;
+            }}
+          >
+            <SwiperSlide>
+              <ZoomImage url={url} alt={title} pausable={pausable} />
+            </SwiperSlide>
+          </Swiper>
+        </ZoomView>
       </IonContent>
     </Page>
   );
@@ -49,7 +61,7 @@ function ImageScreen({ showDrawer, title, url }: ImageScreenProps) {
 
 /** The drawer's "Fulminazioni": the lightning animation, with the drawer. */
 export function LightningScreen() {
-  return <ImageScreen showDrawer title={Strings.lightnings} url={lightningImageUrl()} />;
+  return <ImageScreen showDrawer title={Strings.lightnings} url={lightningImageUrl()} pausable />;
 }
 
 // The list screen of each source list that the viewer's address can name.

@@ -18,8 +18,9 @@ const FOCUSABLE = [
 
 /** The elements inside `container` that Tab visits, in order. */
 function tabStops(container: HTMLElement): HTMLElement[] {
+  // A control taken out of the Tab order (the other options of a list box) is reached by its arrows.
   return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (element) => !element.closest('[inert]') && element.getClientRects().length > 0,
+    (element) => element.tabIndex >= 0 && !element.closest('[inert]') && element.getClientRects().length > 0,
   );
 }
 

@@ -2,14 +2,18 @@
 // 48-unit round buttons 4 units from the edges, the title 20 units after the start button. Ionic's header,
 // toolbar, buttons and title would make each of these an element of its own to set up, and the bar is in
 // the first frame of every screen.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 
 import { InlineIcon } from './inline_icon';
+import { useScreenHeading } from './screen_focus';
+import './assistive.css';
+import './focus.css';
 import './title_bar.css';
 
 /**
  * The bar: `start` and `end` hold its buttons, `title` its one-line title; without a title, `children`
- * fill the middle (the search field). `below` is a second bar under it (the day tabs). `shadow={false}`
+ * fill the middle (the search field), and `heading` names the screen for screen readers only. The title
+ * is the screen's one heading (`h1`). `below` is a second bar under it (the day tabs). `shadow={false}`
  * leaves out the shadow under it, where the screen's own first row is its edge.
  */
 export function TitleBar({
@@ -19,10 +23,12 @@ export function TitleBar({
   below,
   shadow = true,
   className,
+  heading,
   children,
 }: {
   start?: ReactNode;
   title?: ReactNode;
+  heading?: string;
   end?: ReactNode;
   below?: ReactNode;
   shadow?: boolean;
@@ -30,14 +36,25 @@ export function TitleBar({
   children?: ReactNode;
 }) {
   const classes = ['title-bar', shadow ? '' : 'no-shadow', className ?? ''].filter(Boolean).join(' ');
+  const h1 = useRef<HTMLHeadingElement>(null);
+  useScreenHeading(h1);
   return (
     <header className={classes}>
       <div className="title-bar-row">
         {start ? <div className="title-bar-buttons">{start}</div> : null}
         {title !== undefined ? (
-          <div className="title-bar-title">{title}</div>
+          <h1 ref={h1} className="title-bar-title title-bar-heading" tabIndex={-1}>
+            {title}
+          </h1>
         ) : (
-          <div className="title-bar-content">{children}</div>
+          <div className="title-bar-content">
+            {heading !== undefined ? (
+              <h1 ref={h1} className="title-bar-heading assistive-text" tabIndex={-1}>
+                {heading}
+              </h1>
+            ) : null}
+            {children}
+          </div>
         )}
         {end ? <div className="title-bar-buttons">{end}</div> : null}
       </div>
@@ -51,11 +68,16 @@ export function BarButton({
   label,
   svg,
   onClick,
+  expanded,
+  hasPopup,
   ...rest
 }: {
   label: string;
   svg: string;
   onClick: (event: MouseEvent) => void;
+  /** For a button that opens a menu or a drawer: whether it is open now, and what it opens. */
+  expanded?: boolean;
+  hasPopup?: 'menu' | 'dialog' | 'true';
   [data: `data-${string}`]: string | boolean | undefined;
 }) {
   return (
@@ -63,6 +85,8 @@ export function BarButton({
       type="button"
       className="bar-button"
       aria-label={label}
+      aria-expanded={expanded}
+      aria-haspopup={hasPopup}
       onClick={(event) => onClick(event.nativeEvent)}
       {...rest}
     >

@@ -2,11 +2,11 @@ import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
 import { ITALIA, type Region } from '../../models/region';
-import { smoothScroll } from '../../platform/motion';
 import { useSystemBackGuard } from '../../platform/navigation';
 import { Strings } from '../../values/strings';
 import { AppBar } from '../common/app_bar';
 import { DayPager } from '../common/day_pager';
+import { DayTabBar } from '../common/day_tab_bar';
 import { DrawerPage } from '../scaffold/drawer_page';
 import { ForecastMapsContentWidget } from './region_maps';
 import { ForecastMapsRegionsWidget } from './region_picker';
@@ -26,7 +26,7 @@ export function ForecastMapsScreen() {
   const [labels] = useState(() => days.map((date) => getDateTimeString(date)));
   const [state, setState] = useState<ForecastMapsState>({ region: null, tabCount: ALL_DAYS, tab: 0 });
   const ids = `map-days-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
-  const tabBar = useRef<HTMLDivElement>(null);
+  const pages = useRef<HTMLIonContentElement>(null);
 
   const onRegionChanged = useCallback((region: Region | null) => {
     setState((s) => {
@@ -45,28 +45,21 @@ export function ForecastMapsScreen() {
   // System back: with a region shown it returns to the picker and keeps the screen open.
   useSystemBackGuard(state.region !== null, onBackButtonClicked);
 
-  // The selected label stays in sight, whichever way it was selected.
+  // Back from a region's maps, the focus goes to the tile that opened them.
+  const openedFrom = useRef<string | null>(null);
   useEffect(() => {
-    const tab = tabBar.current?.children[state.tab] as HTMLElement | undefined;
-    tab?.scrollIntoView({ inline: 'center', block: 'nearest', behavior: smoothScroll() });
-  }, [state.tab]);
-
-  const tabs = () =>
-    labels.slice(0, state.tabCount).map((label, i) => (
-      <button
-        key={i}
-        type="button"
-        role="tab"
-        id={`${ids}-tab-${i}`}
-        aria-controls={`${ids}-page-${i}`}
-        aria-selected={i === state.tab}
-        className={i === state.tab ? 'day-tab selected' : 'day-tab'}
-        data-testid="day-tab"
-        onClick={() => onTabSelected(i)}
-      >
-        {label}
-      </button>
-    ));
+    if (state.region !== null) {
+      openedFrom.current = state.region.code;
+      return;
+    }
+    const code = openedFrom.current;
+    openedFrom.current = null;
+    if (code === null) return;
+    const tile = pages.current?.querySelector<HTMLElement>(
+      `[data-selected="true"] [data-region="${CSS.escape(code)}"]`,
+    );
+    tile?.focus({ preventScroll: true });
+  }, [state.region]);
 
   const tabView = (i: number) => {
     const shown = i === state.tab;
@@ -90,13 +83,17 @@ export function ForecastMapsScreen() {
         onBack={state.region ? onBackButtonClicked : undefined}
         below={
           <div className="day-tabs-bar">
-            <div ref={tabBar} className="day-tabs" role="tablist">
-              {tabs()}
-            </div>
+            <DayTabBar
+              ids={ids}
+              labels={labels.slice(0, state.tabCount)}
+              selected={state.tab}
+              onSelect={onTabSelected}
+              className="day-tabs"
+            />
           </div>
         }
       />
-      <IonContent scrollY={false} className="forecast-maps-page">
+      <IonContent scrollY={false} className="forecast-maps-page" ref={pages}>
         {/* A new set of pages for the picker and for each region, each page scrolled to its top. */}
         <DayPager
           key={state.region?.code ?? 'picker'}
@@ -104,6 +101,7 @@ export function ForecastMapsScreen() {
           selected={state.tab}
           count={state.tabCount}
           onSelect={onTabSelected}
+          focusablePages={state.region !== null}
         >
           {tabViews()}
         </DayPager>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ITALIA, REGIONS, Region } from '../../models/region';
-import { cardAddresses, mapAddresses } from './map_addresses';
+import { cardAddresses, cardKinds, mapAddresses, mapName } from './map_addresses';
 import { dayTabLabel, forecastMapDays, yyMMdd } from './map_days';
 
 const SITE = 'https://site.test';
@@ -90,5 +90,22 @@ describe('regions', () => {
     expect(new Set(REGIONS.map((r) => r.code)).size).toBe(20);
     for (const r of [ITALIA, ...REGIONS])
       expect(r.imagePath).toMatch(/^assets\/images\/regions\/[a-z_]+\.jpg$/);
+  });
+});
+
+describe('map names', () => {
+  it('name each card of a page by region, day and time of day, in card order', () => {
+    const names = cardKinds(ITALIA, 0).map((kind) => mapName(ITALIA, '5 Marzo', kind));
+    expect(names).toEqual([
+      'Mappa di Italia, 5 Marzo, Notte',
+      'Mappa di Italia, 5 Marzo, Mattina',
+      'Mappa di Italia, 5 Marzo, Precipitazioni del mattino',
+      'Mappa di Italia, 5 Marzo, Pomeriggio',
+      'Mappa di Italia, 5 Marzo, Sera',
+      'Mappa di Italia, 5 Marzo, Precipitazioni del pomeriggio',
+    ]);
+    expect(mapName(REGIONS[11]!, '6 Marzo', cardKinds(REGIONS[11]!, 3)[0]!)).toBe(
+      'Mappa di Lazio, 6 Marzo, Giornata',
+    );
   });
 });

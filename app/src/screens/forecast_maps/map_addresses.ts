@@ -28,13 +28,34 @@ export function mapAddresses(region: Region, date: Date, site = settings.siteBas
   };
 }
 
-/** The cards of a content page, top to bottom, for a region and the day `index` days from today. */
+/** What each map shows, as a reader names it. */
+const MAP_KINDS: Record<keyof MapAddresses, string> = {
+  day: 'Giornata',
+  night: 'Notte',
+  morning: 'Mattina',
+  afternoon: 'Pomeriggio',
+  evening: 'Sera',
+  morningPrecipitation: 'Precipitazioni del mattino',
+  afternoonPrecipitation: 'Precipitazioni del pomeriggio',
+};
+
+/** The maps of a content page, top to bottom, for a region and the day `index` days from today. */
+export function cardKinds(region: Region, index: number): (keyof MapAddresses)[] {
+  if (!isItaly(region)) return ['day', 'night', 'morning', 'afternoon', 'evening'];
+  if (index <= 5) {
+    return ['night', 'morning', 'morningPrecipitation', 'afternoon', 'evening', 'afternoonPrecipitation'];
+  }
+  if (index === 6) return ['night', 'morning', 'afternoon', 'evening'];
+  return ['day'];
+}
+
+/** The cards' addresses of a content page, top to bottom. */
 export function cardAddresses(region: Region, index: number, date: Date, site = settings.siteBase): string[] {
   const a = mapAddresses(region, date, site);
-  if (!isItaly(region)) return [a.day, a.night, a.morning, a.afternoon, a.evening];
-  if (index <= 5) {
-    return [a.night, a.morning, a.morningPrecipitation, a.afternoon, a.evening, a.afternoonPrecipitation];
-  }
-  if (index === 6) return [a.night, a.morning, a.afternoon, a.evening];
-  return [a.day];
+  return cardKinds(region, index).map((kind) => a[kind]);
+}
+
+/** A map's name for a reader: what it covers, its day and its time of day, "Mappa di Lazio, 5 Marzo, Notte". */
+export function mapName(region: Region, dayLabel: string, kind: keyof MapAddresses): string {
+  return `Mappa di ${region.name}, ${dayLabel}, ${MAP_KINDS[kind]}`;
 }

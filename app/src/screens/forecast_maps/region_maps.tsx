@@ -6,12 +6,14 @@ import type { Region } from '../../models/region';
 import { useAnnounced } from '../../platform/announcer';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { OneLineText } from '../common/one_line_text';
-import { cardAddresses } from './map_addresses';
+import { cardKinds, mapAddresses, mapName } from './map_addresses';
+import { dayTabLabel } from './map_days';
 import { Spinner } from '../common/spinner';
 
 /**
- * One day's maps of a region, one card each, in a scrolling list. While the day is the one shown, a map
- * that fails has its failure text said once for the day, however many of its maps fail.
+ * One day's maps of a region, one card each, in a scrolling list, each map named by what it shows. While
+ * the day is the one shown, a map that fails has its failure text said once for the day, however many of
+ * its maps fail.
  */
 export function ForecastMapsContentWidget({
   date,
@@ -28,29 +30,38 @@ export function ForecastMapsContentWidget({
   const [failed, setFailed] = useState(false);
   useAnnounced(shown && failed ? localizations.noInternetConnection : null);
   const onFailed = () => setFailed(true);
-  const listOfWidgets = () =>
-    cardAddresses(region, index, date).map((imageUrl) => widget(imageUrl, localizations, onFailed));
+  const listOfWidgets = () => {
+    const addresses = mapAddresses(region, date);
+    const day = dayTabLabel(date);
+    return cardKinds(region, index).map((kind) =>
+      widget(addresses[kind], mapName(region, day, kind), localizations, onFailed),
+    );
+  };
   return <div className="maps-list">{listOfWidgets()}</div>;
 }
 
-function widget(imageUrl: string, localizations: AppLocalizations, onFailed: () => void) {
+function widget(imageUrl: string, name: string, localizations: AppLocalizations, onFailed: () => void) {
   return (
     <MapCard
       key={imageUrl}
       imageUrl={imageUrl}
+      name={name}
       errorText={localizations.noInternetConnection}
       onFailed={onFailed}
     />
   );
 }
 
-// The browser asks for the picture; the service worker's map cache answers once it has it.
+// The browser asks for the picture; the service worker's map cache answers once it has it. A map that
+// fails keeps its name, so a reader knows which one is missing.
 function MapCard({
   imageUrl,
+  name,
   errorText,
   onFailed,
 }: {
   imageUrl: string;
+  name: string;
   errorText: string;
   onFailed: () => void;
 }) {
@@ -58,7 +69,7 @@ function MapCard({
   return (
     <div className={`app-card map-card map-${status}`} data-testid="map-card">
       {status === 'failed' ? (
-        <div className="map-error">
+        <div className="map-error" role="img" aria-label={`${name}: ${errorText}`}>
           <IonIcon icon={alertCircleOutline} aria-hidden="true" />
           <OneLineText data={errorText} />
         </div>
@@ -66,7 +77,7 @@ function MapCard({
         <>
           <img
             src={imageUrl}
-            alt=""
+            alt={name}
             onLoad={() => setStatus('done')}
             onError={() => {
               setStatus('failed');

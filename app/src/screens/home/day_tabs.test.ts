@@ -12,10 +12,10 @@ import {
   pageText,
   pageWallpaper,
   stepRecords,
-  tabKeyTarget,
   tabLabel,
   textParagraphs,
 } from './day_tabs';
+import { tabKeyTarget } from '../common/tab_keys';
 
 const silent = () => undefined;
 const seconds = (y: number, m: number, d: number, h = 0) => Date.UTC(y, m - 1, d, h) / 1000;

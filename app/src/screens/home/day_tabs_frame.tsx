@@ -1,15 +1,16 @@
 // The view both forecast screens show in place of their day list: a title bar with the back arrow, a
 // scrollable bar of day labels and, under it, one hour-by-hour page per day; swiping the pages and tapping
 // the labels move together.
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 
 import { readShowChart } from '../../helper/chart_preference';
+import { offlineNote } from '../../helper/kept_answers';
 import type { Forecast } from '../../models/forecast';
 import { useAnnounced } from '../../platform/announcer';
-import { smoothScroll } from '../../platform/motion';
 import { Strings } from '../../values/strings';
 import { HourlyForecastScreen, type HourlyForecastProps } from '../hourly_forecast/hourly_forecast_screen';
-import { clampTab, tabKeyTarget, tabLabel } from './day_tabs';
+import { clampTab, tabLabel } from './day_tabs';
+import { DayTabBar } from '../common/day_tab_bar';
 import { BackButton } from '../common/app_bar';
 import { TitleBar } from '../common/title_bar';
 import { OfflineNote } from './offline_note';
@@ -53,7 +54,8 @@ export function DayTabsFrame({
   const content = !state.loading && state.error === null && state.holders.length > 0;
   const tab = clampTab(selected, state.holders.length);
   const failure = state.loading ? null : (state.error ?? (content ? null : Strings.somethingWentWrong));
-  useAnnounced(failure);
+  // A failure is said once; so is a kept answer shown in place of a fresh one, with its time.
+  useAnnounced(failure ?? (content && state.keptAt != null ? offlineNote(state.keptAt, Date.now()) : null));
 
   return (
     <>
@@ -65,12 +67,18 @@ export function DayTabsFrame({
         end={content && actions ? actions : null}
         below={
           content ? (
-            <DayTabBar ids={ids} labels={state.holders.map(tabLabel)} selected={tab} onSelect={setSelected} />
+            <DayTabBar
+              ids={ids}
+              labels={state.holders.map(tabLabel)}
+              selected={tab}
+              onSelect={setSelected}
+              focusOnAppear
+            />
           ) : null
         }
       />
       {content && state.keptAt != null ? <OfflineNote fetchedAt={state.keptAt} /> : null}
-      <div className="day-tabs-body">
+      <main className="day-tabs-body">
         {state.loading ? (
           <div className="centred-message">
             <Spinner label="Caricamento" />
@@ -86,7 +94,7 @@ export function DayTabsFrame({
             ))}
           </DayPager>
         )}
-      </div>
+      </main>
     </>
   );
 }
@@ -110,58 +118,4 @@ function useShowChart(): boolean {
     };
   }, []);
   return show;
-}
-
-function DayTabBar({
-  ids,
-  labels,
-  selected,
-  onSelect,
-}: {
-  ids: string;
-  labels: string[];
-  selected: number;
-  onSelect: (index: number) => void;
-}) {
-  const bar = useRef<HTMLDivElement>(null);
-  // The day row that opened the tabs is gone: a keyboard's focus goes on to the selected tab.
-  useEffect(() => {
-    const active = document.activeElement;
-    if (active === null || active === document.body) {
-      (bar.current?.children[selected] as HTMLElement | undefined)?.focus({ preventScroll: true });
-    }
-    // Only when the bar appears.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useEffect(() => {
-    const tab = bar.current?.children[selected] as HTMLElement | undefined;
-    tab?.scrollIntoView({ block: 'nearest', inline: 'center', behavior: smoothScroll() });
-  }, [selected]);
-  // The arrow keys, Home and End move the selection and the focus together; Tab leaves the bar.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const next = tabKeyTarget(event.key, selected, labels.length);
-    if (next === null) return;
-    event.preventDefault();
-    onSelect(next);
-    (bar.current?.children[next] as HTMLElement | undefined)?.focus();
-  };
-  return (
-    <div ref={bar} className="day-tab-bar" role="tablist" aria-label="Giorni" onKeyDown={onKeyDown}>
-      {labels.map((label, index) => (
-        <button
-          key={index}
-          type="button"
-          role="tab"
-          id={`${ids}-tab-${index}`}
-          aria-controls={`${ids}-page-${index}`}
-          aria-selected={index === selected}
-          tabIndex={index === selected ? 0 : -1}
-          className={`day-tab${index === selected ? ' selected' : ''}`}
-          onClick={() => onSelect(index)}
-        >
-          {label}
-        </button>
-      ))}
-    </div>
-  );
 }

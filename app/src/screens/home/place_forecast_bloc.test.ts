@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { offlineNote } from '../../helper/kept_answers';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 import type { Position, PositionRequest } from '../../platform/geolocation';
@@ -163,6 +164,19 @@ describe('PlaceForecastBloc', () => {
     // The kept place is the stored one: it is neither stored again nor loaded twice.
     expect(t.saved).toEqual([]);
     expect(t.loads).toHaveLength(1);
+  });
+
+  it('says a kept list shown for want of network once, with its offline note', async () => {
+    const t = harness({ kept: ROMA, stored: ROMA });
+    void t.bloc.start();
+    await settle();
+    // No answer came: the loader gives the kept list, marked with its fetch time.
+    const keptAt = Date.now() - 60_000;
+    t.loads[0]!.answer.resolve(list(days(1, 2, 3), keptAt));
+    await settle();
+    expect(t.bloc.state).toMatchObject({ keptAt, refreshing: false });
+    expect(t.said).toEqual([`Previsioni per Roma. ${offlineNote(keptAt, Date.now())}`]);
+    expect(t.said[0]).toMatch(/^Previsioni per Roma\. Offline: aggiornato alle \d\d:\d\d$/);
   });
 
   it('shows a newer place of the store (another tab) after the kept one, and stores it', async () => {

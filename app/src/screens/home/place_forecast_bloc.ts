@@ -11,7 +11,7 @@ import type { Position, PositionRequest } from '../../platform/geolocation';
 import { log } from '../../platform/log';
 import { Strings } from '../../values/strings';
 import {
-  forecastTitle,
+  spokenForecast,
   INITIAL,
   transitions,
   type DayList,
@@ -199,8 +199,10 @@ export class PlaceForecastBloc {
         const index = dayIndex(list.records, opening.day);
         if (index >= 0) this.selectDay(index);
       }
-      // An empty list shows the failure text, and says it.
-      this.services.announce(list.records.length > 0 ? forecastTitle(location) : Strings.somethingWentWrong);
+      // An empty list shows the failure text, and says it; a kept one says so, with its time.
+      this.services.announce(
+        list.records.length > 0 ? spokenForecast(location, list.keptAt) : Strings.somethingWentWrong,
+      );
     } catch (error) {
       log.info('The forecast could not load.', error);
       if (this.isLatest(request)) this.showError(Strings.somethingWentWrong);
@@ -219,6 +221,7 @@ export class PlaceForecastBloc {
       if (!this.isLatest(request)) return;
       this.keepShown = heldKeep(list);
       this.set(transitions.replaced(this.current, list, false));
+      if (list.records.length > 0) this.services.announce(spokenForecast(location, list.keptAt));
     } catch (error) {
       log.info('The forecast could not load again.', error);
       if (this.isLatest(request)) this.showError(Strings.somethingWentWrong);

@@ -1,12 +1,22 @@
 // The forecast screens' state, and its transitions as plain functions: loading a place, a list shown,
 // a list shown in place of another (open day tabs staying open), a failure. The bloc in
 // place_forecast_bloc.ts decides when each applies.
+import { offlineNote } from '../../helper/kept_answers';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
 
 /** The forecast screens' title for a shown place, also said aloud when its forecast has loaded. */
-export function forecastTitle(location: Location): string {
+function forecastTitle(location: Location): string {
   return `Previsioni per ${location.name}`;
+}
+
+/**
+ * What is said when a place's list has come: its title and, for a kept list shown for want of network,
+ * the offline note that appears with it (the note is no live region of its own).
+ */
+export function spokenForecast(location: Location, keptAt: number | null, nowMs = Date.now()): string {
+  const title = forecastTitle(location);
+  return keptAt === null ? title : `${title}. ${offlineNote(keptAt, nowMs)}`;
 }
 
 export interface PlaceForecastState {

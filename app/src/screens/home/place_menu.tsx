@@ -7,6 +7,9 @@ import { Routes } from '../../routes';
 import { Strings } from '../../values/strings';
 import { BarButton } from '../common/title_bar';
 import { moreSvg } from '../common/icon_svgs';
+import { focusControl } from '../common/modal_focus';
+
+const MENU_NAME = 'Altre opzioni';
 
 /** The title-bar menu of both forecast screens: locate again, search a place, the recent places. */
 export function PlaceMenu({
@@ -41,16 +44,29 @@ export function PlaceMenu({
     [Strings.searchLocation, pick(Routes.locationSearch)],
     [Strings.recentLocations, pick(Routes.recentLocations)],
   ];
+  const button = useRef<HTMLElement | null>(null);
   const choose = (action?: () => void) => {
     void popover.current?.dismiss();
+    // The entry goes with the menu: the focus goes back to the menu's button, which the screen gives
+    // back again when it is shown after a page pushed from here.
+    if (button.current) focusControl(button.current);
     action?.();
+  };
+  // The menu is named and is a menu of entries; the first entry takes the focus as it opens.
+  const list = useRef<HTMLIonListElement>(null);
+  const focusFirst = () => {
+    const first = list.current?.querySelector<HTMLElement>('ion-item');
+    if (first) focusControl(first);
   };
   return (
     <>
       <BarButton
-        label="Altre opzioni"
+        label={MENU_NAME}
         svg={moreSvg}
+        expanded={open}
+        hasPopup="menu"
         onClick={(event) => {
+          button.current = event.target instanceof Element ? event.target.closest('button') : null;
           setMade(true);
           setOpener(event);
         }}
@@ -61,15 +77,17 @@ export function PlaceMenu({
           isOpen={opener !== null}
           event={opener ?? undefined}
           dismissOnSelect
+          htmlAttributes={{ role: 'dialog', 'aria-label': MENU_NAME }}
           onWillPresent={() => setOpen(true)}
+          onDidPresent={focusFirst}
           onDidDismiss={() => {
             setOpen(false);
             setOpener(null);
           }}
         >
-          <IonList lines="none" className="popup-menu">
+          <IonList ref={list} lines="none" className="popup-menu" role="menu" aria-label={MENU_NAME}>
             {entries.map(([label, action]) => (
-              <IonItem key={label} role="listitem" button detail={false} onClick={() => choose(action)}>
+              <IonItem key={label} role="menuitem" button detail={false} onClick={() => choose(action)}>
                 {label}
               </IonItem>
             ))}

@@ -27,16 +27,24 @@ const RAIN = '100, 181, 246';
 const TEXT = 'rgba(255, 255, 255, 0.87)';
 const GRID = 'rgba(255, 255, 255, 0.12)';
 const NIGHT = 'rgba(10, 20, 60, 0.45)';
-const FONT = '11px Roboto, sans-serif';
+/** The labels' size at the usual text size; they grow with the text size the page is drawn at. */
+const FONT_PX = 11;
+const font = (px: number) => `${Math.round(px)}px Roboto, sans-serif`;
 const ARROW_ROW = 20;
 const LABEL_ROW = 22;
 
+/** How much larger than usual the page draws its text: the chart holder's font size over 11 px. */
+function textScale(element: HTMLElement): number {
+  const size = parseFloat(getComputedStyle(element).fontSize);
+  return Number.isFinite(size) && size > 0 ? Math.max(1, size / FONT_PX) : 1;
+}
+
 /** Labels far enough apart to be read at this width: every step, every other one, and so on. */
-function labelEvery(series: DayChartSeries, plotWidth: number): number {
+function labelEvery(series: DayChartSeries, plotWidth: number, scale: number): number {
   const count = series.steps.length;
   if (count <= 1) return 1;
   const room = plotWidth / count;
-  return Math.max(1, Math.ceil(34 / room));
+  return Math.max(1, Math.ceil((34 * scale) / room));
 }
 
 function xRange(series: DayChartSeries): [number, number] {
@@ -113,7 +121,7 @@ function drawArrow(ctx: CanvasRenderingContext2D, x: number, y: number, degrees:
   ctx.restore();
 }
 
-function drawOverlay(u: uPlot, series: DayChartSeries) {
+function drawOverlay(u: uPlot, series: DayChartSeries, scale: number) {
   const ctx = u.ctx;
   const ratio = uPlot.pxRatio;
   const { left, top, width, height } = u.bbox;
@@ -133,7 +141,7 @@ function drawOverlay(u: uPlot, series: DayChartSeries) {
   }
 
   // The figures at the day's highest and lowest point.
-  ctx.font = FONT.replace('11px', `${Math.round(11 * ratio)}px`);
+  ctx.font = font(FONT_PX * scale * ratio);
   ctx.fillStyle = '#ffffff';
   ctx.textAlign = 'center';
   const label = (step: DayChartSeries['highest'], above: boolean) => {
@@ -160,7 +168,9 @@ function chartOptions(
   width: number,
   onTap: (index: number) => void,
   onDrawn: () => void,
+  scale = 1,
 ): uPlot.Options {
+  const labelFont = font(FONT_PX * scale);
   const labels = new Map(series.steps.map((step) => [step.x, step.label]));
   const tapped = (u: uPlot, event: MouseEvent) => {
     const rect = u.over.getBoundingClientRect();
@@ -216,13 +226,13 @@ function chartOptions(
       {
         scale: 'x',
         side: 2,
-        size: LABEL_ROW,
+        size: LABEL_ROW * scale,
         gap: 2,
         stroke: TEXT,
-        font: FONT,
+        font: labelFont,
         splits: () => series.steps.map((step) => step.x),
         values: (u, splits) => {
-          const every = labelEvery(series, u.bbox.width / uPlot.pxRatio);
+          const every = labelEvery(series, u.bbox.width / uPlot.pxRatio, scale);
           return splits.map((x, i) => (i % every === 0 ? (labels.get(x) ?? '') : ''));
         },
         grid: { stroke: GRID, width: 1 },
@@ -231,10 +241,10 @@ function chartOptions(
       {
         scale: 'temp',
         side: 3,
-        size: 34,
+        size: 34 * scale,
         gap: 2,
         stroke: TEXT,
-        font: FONT,
+        font: labelFont,
         values: (chart, splits) => splits.map((value) => `${Math.round(value)}°`),
         grid: { stroke: GRID, width: 1 },
         ticks: { show: false },
@@ -242,10 +252,10 @@ function chartOptions(
       {
         scale: 'rain',
         side: 1,
-        size: 36,
+        size: 36 * scale,
         gap: 2,
         stroke: `rgb(${RAIN})`,
-        font: FONT,
+        font: labelFont,
         splits: (chart, axis, min, max) => [min, (min + max) / 4, (min + max) / 2],
         values: (chart, splits) =>
           splits.map((value, i) =>
@@ -261,7 +271,7 @@ function chartOptions(
       drawAxes: [(u) => drawRain(u, series)],
       draw: [
         (u) => {
-          drawOverlay(u, series);
+          drawOverlay(u, series, scale);
           onDrawn();
         },
       ],
@@ -324,7 +334,13 @@ export function DayChart({
       performance.measure(CHART_DRAW_MEASURE, { start, end: performance.now() });
     };
     const plot = new uPlot(
-      chartOptions(series, element.clientWidth || 320, (index) => tap.current(index), drawn),
+      chartOptions(
+        series,
+        element.clientWidth || 320,
+        (index) => tap.current(index),
+        drawn,
+        textScale(element),
+      ),
       chartData(series),
       element,
     );

@@ -84,11 +84,20 @@ export function HourlyForecastScreen({
   );
 }
 
+// The column titles as shown, and as said where the shown text would be read letter by letter.
+const COLUMN_TITLES: [title: string, spoken?: string][] = [
+  ['Ora'],
+  ['Tempo'],
+  ['C°', 'Temperatura, gradi Celsius'],
+  ['Precipitazioni'],
+  ['Vento'],
+];
+
 function Header() {
   return (
     <div className="hourly-row hourly-header" role="row">
-      {['Ora', 'Tempo', 'C°', 'Precipitazioni', 'Vento'].map((title) => (
-        <span key={title} className="cell" role="columnheader">
+      {COLUMN_TITLES.map(([title, spoken]) => (
+        <span key={title} className="cell" role="columnheader" aria-label={spoken}>
           {title}
         </span>
       ))}
@@ -250,7 +259,12 @@ function Details({ record, speedUnitValue }: { record: Forecast; speedUnitValue:
       {detailsLines(record, speedUnitValue, texts).map(([label, value], index) => (
         <Fragment key={label}>
           {index > 0 ? <div className="details-divider" /> : null}
-          <DetailsRow label={label} value={value} />
+          {/* The wind is said in words ("moderato da est"), as in the table: a voice reads "E" as "and". */}
+          <DetailsRow
+            label={label}
+            value={value}
+            spoken={label === 'Vento' ? windWords(record, '') : undefined}
+          />
         </Fragment>
       ))}
       <div className="details-end" />
@@ -258,11 +272,15 @@ function Details({ record, speedUnitValue }: { record: Forecast; speedUnitValue:
   );
 }
 
-function DetailsRow({ label, value }: { label: string; value: string }) {
+function DetailsRow({ label, value, spoken }: { label: string; value: string; spoken?: string }) {
+  const said = spoken !== undefined && spoken !== '' && spoken !== value;
   return (
     <div className="details-row" role="listitem">
       <span className="details-label">{label}</span>
-      <span className="details-value">{value}</span>
+      <span className="details-value" aria-hidden={said ? true : undefined}>
+        {value}
+      </span>
+      {said ? <span className="assistive-text">{spoken}</span> : null}
     </div>
   );
 }

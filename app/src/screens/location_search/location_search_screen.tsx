@@ -13,6 +13,7 @@ import { PullToRefresh } from '../common/pull_to_refresh';
 import { PlaceRows } from '../recent_locations/place_rows';
 import { foundPlacesText, LocationSearchBloc } from './location_search_bloc';
 import { BackButton } from '../common/app_bar';
+import { Strings } from '../../values/strings';
 import { TitleBar } from '../common/title_bar';
 import { Spinner } from '../common/spinner';
 import './location_search_screen.css';
@@ -46,7 +47,7 @@ function LocationSearchView() {
 
   return (
     <>
-      <TitleBar start={<BackButton onBack={() => navigation.pop()} />}>
+      <TitleBar start={<BackButton onBack={() => navigation.pop()} />} heading={Strings.searchLocation}>
         <div className="search-bar">
           <input
             ref={field}

@@ -91,10 +91,13 @@ export default function AppDrawer({
   contentId,
   disabled,
   onMenu,
+  onOpenChange,
 }: {
   contentId: string;
   disabled: boolean;
   onMenu: (menu: HTMLIonMenuElement | null) => void;
+  /** Told when the drawer opens and when it has closed. */
+  onOpenChange?: (open: boolean) => void;
 }) {
   const navigation = useNavigation();
   const menu = useRef<HTMLIonMenuElement | null>(null);
@@ -121,6 +124,7 @@ export default function AppDrawer({
         opened = true;
         leaving.current = false;
         setOpen(true);
+        onOpenChange?.(true);
         const behind = content();
         if (behind) behind.inert = true;
       };
@@ -132,6 +136,7 @@ export default function AppDrawer({
         if (!opened) return;
         opened = false;
         setOpen(false);
+        onOpenChange?.(false);
         const behind = content();
         if (behind) behind.inert = false;
         const button = behind?.querySelector<HTMLElement>('[data-drawer-button]');
@@ -149,7 +154,7 @@ export default function AppDrawer({
         onMenu(null);
       };
     },
-    [onMenu, contentId],
+    [onMenu, onOpenChange, contentId],
   );
 
   const choose = useRef<(action: DrawerAction) => void>(() => {});

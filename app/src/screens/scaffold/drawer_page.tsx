@@ -60,6 +60,8 @@ function useDrawerWanted(): boolean {
 
 interface DrawerHandle {
   open(): void;
+  /** Whether the drawer stands open now. */
+  isOpen: boolean;
 }
 
 const DrawerContext = createContext<DrawerHandle | null>(null);
@@ -83,6 +85,7 @@ export function DrawerPage({
   const openWhenReady = useRef(false);
   // A page covered by another one keeps its drawer shut, so an edge swipe opens only the visible page's.
   const [shown, setShown] = useState(true);
+  const [isOpen, setIsOpen] = useState(false);
   const wanted = useDrawerWanted();
   useIonViewWillEnter(() => setShown(true));
   useIonViewDidLeave(() => setShown(false));
@@ -103,8 +106,9 @@ export function DrawerPage({
           wantDrawer();
         }
       },
+      isOpen,
     }),
-    [],
+    [isOpen],
   );
 
   return (
@@ -117,7 +121,12 @@ export function DrawerPage({
           // A drawer that fails to load or draw leaves the screen as it is.
           <ErrorBoundary fallback={null}>
             <Suspense fallback={null}>
-              <AppDrawer contentId={contentId} disabled={!drawerEnabled || !shown} onMenu={onMenu} />
+              <AppDrawer
+                contentId={contentId}
+                disabled={!drawerEnabled || !shown}
+                onMenu={onMenu}
+                onOpenChange={setIsOpen}
+              />
             </Suspense>
           </ErrorBoundary>
         ) : null}
@@ -130,5 +139,14 @@ export function DrawerPage({
 export function MenuButton() {
   const drawer = useContext(DrawerContext);
   const texts = useAppLocalizations();
-  return <BarButton label={texts.menu} svg={menuSvg} data-drawer-button onClick={() => drawer?.open()} />;
+  return (
+    <BarButton
+      label={texts.menu}
+      svg={menuSvg}
+      expanded={drawer?.isOpen ?? false}
+      hasPopup="dialog"
+      data-drawer-button
+      onClick={() => drawer?.open()}
+    />
+  );
 }

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import collectionsSvg from '@material-design-icons/svg/filled/collections.svg?raw';
 import cameraSvg from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import sendSvg from '@material-design-icons/svg/filled/send.svg?raw';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 
 import { prefersReducedMotion } from '../../platform/motion';
 import { useAppLocalizations } from '../../values/app_localizations';
@@ -24,6 +24,7 @@ export interface CustomFloatingButtonWidgetProps {
 }
 
 const ACTION_MENU_NAME = 'Menu delle azioni';
+const ACTIONS_REGION_NAME = 'Azioni sulla foto';
 
 /** The send-photo screen's floating menu: the main button fans out send, camera and gallery above it. */
 export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProps) {
@@ -50,9 +51,21 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
     setOpen(openFlag.current);
   };
 
+  const main = useRef<HTMLButtonElement>(null);
+  // The action's row folds away behind the main button: the focus goes to that button, and a dialog the
+  // action opens gives it back there.
   const action = (callback: () => void) => () => {
     callback();
     animate();
+    main.current?.focus({ preventScroll: true });
+  };
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape' || !openFlag.current) return;
+    event.preventDefault();
+    event.stopPropagation();
+    animate();
+    main.current?.focus({ preventScroll: true });
   };
 
   const actionRow = (text: string, icon: string, rowsAboveMain: number, onClick: () => void) => (
@@ -62,7 +75,14 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
       // Closed, the action buttons lie behind the main one: out of reach and out of the page's outline.
       inert={!open}
     >
-      {open ? <span className="fab-menu-label">{text}</span> : <span className="fab-menu-label-slot" />}
+      {/* The button says the same: the label is for the eye only, so the entry is read once. */}
+      {open ? (
+        <span className="fab-menu-label" aria-hidden="true">
+          {text}
+        </span>
+      ) : (
+        <span className="fab-menu-label-slot" />
+      )}
       <button
         type="button"
         className="fab-menu-button fab-menu-action"
@@ -81,8 +101,9 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
   const galleryButton = (text: string) => actionRow(text, collectionsSvg, 1, props.onGalleryButtonClicked);
   // Its tooltip reads "Menu"; it is named for what it opens, as the title bar's drawer button is "Menu".
   const menuButton = (text: string) => (
-    <div className="fab-menu-row">
+    <div className="fab-menu-row fab-menu-main-row">
       <button
+        ref={main}
         type="button"
         className="fab-menu-button fab-menu-main"
         style={{ boxShadow: shadow(6) }}
@@ -96,12 +117,20 @@ export function CustomFloatingButtonWidget(props: CustomFloatingButtonWidgetProp
     </div>
   );
 
+  // The main button comes first in the page's order, so that Tab goes from it up through the actions it
+  // opened; the column is drawn bottom up, and the main button stays on top of the rows behind it.
   return (
-    <div className="fab-menu" data-open={open}>
-      {sendButton(localizations.send)}
-      {cameraButton(localizations.camera)}
-      {galleryButton(localizations.gallery)}
+    <div
+      className="fab-menu"
+      data-open={open}
+      role="region"
+      aria-label={ACTIONS_REGION_NAME}
+      onKeyDown={onKeyDown}
+    >
       {menuButton(localizations.menu)}
+      {galleryButton(localizations.gallery)}
+      {cameraButton(localizations.camera)}
+      {sendButton(localizations.send)}
     </div>
   );
 }

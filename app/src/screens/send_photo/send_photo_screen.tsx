@@ -75,14 +75,25 @@ export default function SendPhotoScreen() {
       );
   };
 
+  // A message that came after sending had no control to give the focus back to (the menu was away while
+  // the photo went): the menu's button takes it once the dialog has gone.
+  const body = useRef<HTMLDivElement>(null);
   const closeMessage = () => {
     if (dialog?.kind === 'message') dialog.closed();
     setDialog(null);
+    setTimeout(() => {
+      const active = document.activeElement;
+      if (active !== null && active !== document.body && active.isConnected) return;
+      body.current?.parentElement
+        ?.querySelector<HTMLElement>('.fab-menu-main')
+        ?.focus({ preventScroll: true });
+    }, 0);
   };
 
   return (
     <DrawerPage className="send-photo-screen">
       <TitleBar start={<MenuButton />} title={<OneLineText data={localizations.sendPhoto} />} />
+      <div ref={body} hidden />
       <IonContent className="send-photo-content">
         <PhotoBody localizations={localizations} sending={sending} photoUrl={photoUrl} />
       </IonContent>

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import checkCircleSvg from '@material-design-icons/svg/filled/check_circle.svg?raw';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 
 import { readShowChart, saveShowChart } from '../../helper/chart_preference';
 import {
@@ -18,6 +18,7 @@ import { SimpleDialog } from '../scaffold/simple_dialog';
 import { svgIcon } from '../scaffold/svg_icon';
 import { Spinner } from '../common/spinner';
 import { RainAlertsSection } from './rain_alerts_section';
+import { tabKeyTarget } from '../common/tab_keys';
 import './settings_screen.css';
 import { log } from '../../platform/log';
 
@@ -121,6 +122,8 @@ function SpeedUnitDialog({
   onChoose: (code: number) => void;
   onDismiss: () => void;
 }) {
+  // A stored code of no unit (5) checks none: the first unit is then the Tab stop.
+  const anyChecked = SPEED_UNIT_CODES.some((code) => code === selected);
   return (
     <SimpleDialog
       open={open}
@@ -128,13 +131,16 @@ function SpeedUnitDialog({
       title={localizations.speedUnit}
       className="speed-unit-dialog"
     >
-      <div role="listbox" aria-label={localizations.speedUnit}>
-        {SPEED_UNIT_CODES.map((code) => (
+      {/* A list box: one Tab stop (the checked unit), the arrow keys, Home and End move among the units,
+          Enter or Space chooses. */}
+      <div role="listbox" aria-label={localizations.speedUnit} onKeyDown={moveAmongOptions}>
+        {SPEED_UNIT_CODES.map((code, index) => (
           <button
             key={code}
             type="button"
             role="option"
             aria-selected={code === selected}
+            tabIndex={code === selected || (index === 0 && !anyChecked) ? 0 : -1}
             className="speed-unit-choice"
             onClick={() => onChoose(code)}
           >
@@ -150,6 +156,17 @@ function SpeedUnitDialog({
       </div>
     </SimpleDialog>
   );
+}
+
+/** The arrow keys, Home and End move the focus among a list box's options. */
+function moveAmongOptions(event: ReactKeyboardEvent<HTMLElement>): void {
+  const options = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role="option"]'));
+  const at = options.indexOf(document.activeElement as HTMLElement);
+  const key = { ArrowDown: 'ArrowRight', ArrowUp: 'ArrowLeft', Home: 'Home', End: 'End' }[event.key];
+  const next = key === undefined || at < 0 ? null : tabKeyTarget(key, at, options.length);
+  if (next === null) return;
+  event.preventDefault();
+  options[next]!.focus();
 }
 
 /** A line with a title and a switch at its end; the whole line toggles it. */

@@ -8,3 +8,8 @@ export function fractionTexts(steps: readonly number[], index: number): { curren
 export function stepHours(steps: readonly number[]): string[] {
   return steps.map((n) => String(3 * n));
 }
+
+/** What is said when the carousel shows another step: its place among the steps and its hour. */
+export function stepAnnouncement(steps: readonly number[], index: number): string {
+  return `Passo ${index + 1} di ${steps.length}, +${stepHours(steps)[index] ?? ''} h`;
+}

@@ -8,14 +8,15 @@ import 'swiper/css';
 import 'swiper/css/zoom';
 
 import { FIRST_WRF_MODEL, WRF_MODELS, wrfMapUrl, type WrfModel } from '../../models/wrf_model';
+import { announce } from '../../platform/announcer';
 import { prefersReducedMotion } from '../../platform/motion';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { AppBar } from '../common/app_bar';
 import { OneLineText } from '../common/one_line_text';
-import { ZOOM_OPTIONS, ZoomImage, zoomOnDoubleTap } from '../common/zoom_image';
+import { ZOOM_OPTIONS, ZoomImage, ZoomView, zoomOnDoubleTap } from '../common/zoom_image';
 import { BottomSheet } from '../common/bottom_sheet';
 import { DrawerPage } from '../scaffold/drawer_page';
-import { fractionTexts, stepHours } from './fraction_text';
+import { fractionTexts, stepAnnouncement, stepHours } from './fraction_text';
 import { withNeighbours } from './map_window';
 import '../common/common.css';
 import './wrf_models.css';
@@ -42,8 +43,11 @@ function WrfModelsScreen() {
   const steps = useMemo(() => state.model.steps(), [state.model]);
   const count = useRef(steps.length);
   count.current = steps.length;
+  const stepsRef = useRef(steps);
+  stepsRef.current = steps;
 
   const onWrfModelSelected = useCallback((model: WrfModel) => {
+    shownPage.current = 0;
     setState({ model, step: 0 });
     setPage(0);
     setNear(withNeighbours(new Set(), 0, model.steps().length));
@@ -51,13 +55,23 @@ function WrfModelsScreen() {
   }, []);
 
   const onStepSelected = (step: number) => {
+    if (step !== page) {
+      shownPage.current = step;
+      announce(stepAnnouncement(steps, step));
+    }
     setState((s) => ({ ...s, step }));
     setSheet(null);
     // The shown page moves to the pick at once; the indicator follows the page that is shown.
     if (step !== page) carousel.current?.slideToLoop(step, 0);
   };
 
+  // A move to another step is said: "Passo 9 di 48, +27 h".
+  const shownPage = useRef(0);
   const onSlideChange = useCallback((swiper: SwiperClass) => {
+    if (swiper.realIndex !== shownPage.current) {
+      shownPage.current = swiper.realIndex;
+      announce(stepAnnouncement(stepsRef.current, swiper.realIndex));
+    }
     setPage(swiper.realIndex);
     setNear((shown) => withNeighbours(shown, swiper.realIndex, count.current));
   }, []);
@@ -80,12 +94,19 @@ function WrfModelsScreen() {
       }}
       onSlideChange={onSlideChange}
     >
+      {/* Only the shown step is read and reached; the others are there for the swipe. */}
       {steps.map((step, index) => (
-        <SwiperSlide key={step} data-step={step}>
+        <SwiperSlide
+          key={step}
+          data-step={step}
+          aria-hidden={index === page ? undefined : true}
+          inert={index !== page}
+        >
           <ZoomImage
             url={wrfMapUrl(step, state.model)}
-            alt={`${state.model.label} +${3 * step}h`}
+            alt={`${state.model.label}, +${3 * step} h`}
             load={near.has(index)}
+            shown={index === page}
           />
         </SwiperSlide>
       ))}
@@ -105,14 +126,16 @@ function WrfModelsScreen() {
     <DrawerPage className="wrf-models-screen">
       <AppBar title={state.model.label} showDrawer />
       <IonContent scrollY={false}>
-        {body()}
+        <ZoomView label={`${state.model.label}, +${stepHours(steps)[page] ?? ''} h`} carousel={carousel}>
+          {body()}
+        </ZoomView>
         <div className="wrf-fabs">
           {searchFloatingButton(localizations, () => setSheet('steps'))}
           {menuFloatingButton(localizations, () => setSheet('menu'))}
         </div>
         <BottomSheet
           open={sheet !== null}
-          label={sheet === 'menu' ? localizations.menu : localizations.search}
+          label={sheet === 'menu' ? localizations.menu : STEP_PICKER_NAME}
           onClose={() => setSheet(null)}
           overDocument={false}
         >
@@ -124,7 +147,9 @@ function WrfModelsScreen() {
             </div>
           ) : (
             <div className="wrf-step-grid">
-              {stepHours(steps).map((hour, step) => searchStepButton(step, hour, () => onStepSelected(step)))}
+              {stepHours(steps).map((hour, step) =>
+                searchStepButton(step, hour, step === page, () => onStepSelected(step)),
+              )}
             </div>
           )}
         </BottomSheet>
@@ -136,6 +161,8 @@ function WrfModelsScreen() {
 // Each floating button keeps its own name ("Menu", "Cercare"), so the two can stand side by side. The
 // menu's tooltip reads "Menu", but it is named for what it opens: the title bar's drawer button is "Menu".
 const PARAMETER_MENU_NAME = 'Menu dei parametri';
+// The step grid's button keeps its tooltip "Cercare", and is named for what it does.
+const STEP_PICKER_NAME = 'Scegli l’ora di previsione';
 
 function menuFloatingButton(localizations: AppLocalizations, onClick: () => void) {
   return (
@@ -159,7 +186,7 @@ function searchFloatingButton(localizations: AppLocalizations, onClick: () => vo
       type="button"
       className="wrf-fab"
       title={localizations.search}
-      aria-label={localizations.search}
+      aria-label={STEP_PICKER_NAME}
       onClick={onClick}
     >
       <IonIcon icon={search} aria-hidden="true" />
@@ -167,9 +194,17 @@ function searchFloatingButton(localizations: AppLocalizations, onClick: () => vo
   );
 }
 
-function searchStepButton(step: number, hour: string, onClick: () => void) {
+function searchStepButton(step: number, hour: string, current: boolean, onClick: () => void) {
   return (
-    <button key={step} type="button" className="wrf-step-cell" data-testid="step-cell" onClick={onClick}>
+    <button
+      key={step}
+      type="button"
+      className="wrf-step-cell"
+      data-testid="step-cell"
+      aria-label={`+${hour} h`}
+      aria-current={current ? 'true' : undefined}
+      onClick={onClick}
+    >
       {hour}
     </button>
   );
