@@ -119,6 +119,17 @@ async function subscribeMany(app: ServerApp, placeId: string, name: string, coun
   return subs;
 }
 
+async function readyOnRedis(app: ServerApp): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const answer = await app.request('/readyz');
+    const { checks } = (await answer.json()) as { checks: Record<string, string> };
+    if (checks.redis === 'ok') return;
+    if (Date.now() > deadline) throw new Error('timed out waiting for Redis');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 function pushCounts(subs: StandinSubscription[]): number[] {
   return subs.map((s) => push.messages(s.id).length);
 }
@@ -144,7 +155,9 @@ afterAll(async () => {
 describe('instances on one Redis', () => {
   it('1,000 subscribers of one place checked by three at once: one upstream request, 1,000 pushes, each once', async () => {
     const three = [instance(false), instance(false), instance(false)];
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Each instance's claim on the forecast goes through its own Redis connection, and one that is not
+    // ready yet fetches without a claim (Redis must never hold a request up): wait until all three are.
+    for (const app of three) await readyOnRedis(app);
     const subs = await subscribeMany(three[0]!, roma.id, 'Roma', 1000);
     expect(await three[2]!.alerts!.store.places()).toEqual([roma.id]);
     upstream.length = 0;
