@@ -754,8 +754,9 @@ test.describe('with forced colours', () => {
   test('the switches, the selected day and the pressed step stand out', async ({ page }, testInfo) => {
     await page.emulateMedia({ forcedColors: 'active' });
     await page.goto('/impostazioni');
+    // "Tema scuro", "Mostra il grafico" and "Avvisi pioggia".
     const switches = visiblePage(page).getByRole('switch');
-    await expect(switches).toHaveCount(2);
+    await expect(switches).toHaveCount(3);
     for (const line of await switches.all()) {
       const drawn = await line.evaluate((element) => {
         const track = getComputedStyle(element.querySelector('.switch-track')!);
