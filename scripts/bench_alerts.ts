@@ -4,6 +4,7 @@
 // the upstream forecast requests, and the pushes per second. The push stand-in runs in a process of its
 // own (it decrypts every message); the forecast stand-in runs here, counting its requests. Variants
 // alternate, 5 runs each; the figures are medians.
+import { testAlertSettings } from '../server/src/alerts/test_alert_settings';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:https';
 import { rootCertificates } from 'node:tls';
@@ -18,7 +19,6 @@ import { ensureMailCertificates } from '../standins/mail/certificates';
 import { loadCatalogue } from '../standins/forecast/place_data';
 import { createForecastApp } from '../standins/forecast/server';
 import { createServerApp, type ServerApp } from '../server/src/app';
-import { DEFAULT_VAPID_SUBJECT } from '../server/src/alerts/alert_settings';
 import { generateVapidKeys } from '../server/src/alerts/push_sender';
 import { Secret } from '../server/src/secret';
 import { makeSettings } from '../server/src/test_http';
@@ -107,19 +107,13 @@ export async function benchAlerts(report: Report): Promise<void> {
       makeSettings({
         forecastOrigin: forecast.origin,
         redisUrl: redisUrl ? new Secret(redisUrl) : undefined,
-        alerts: {
-          vapid: {
-            publicKey: vapid.publicKey,
-            privateKey: new Secret(vapid.privateKey),
-            subject: DEFAULT_VAPID_SUBJECT,
-          },
-          vapidSubject: DEFAULT_VAPID_SUBJECT,
-          intervalMinutes: 60,
+        alerts: testAlertSettings({
+          vapid,
+          push: { origin: push.origin, caCert: ca },
           databaseFile: file,
-          pushHosts: [new URL(push.origin).host],
-          pushCa: ca,
+          intervalMinutes: 60,
           jobLockMs: 30_000,
-        },
+        }),
       }),
       { forecast: forecast.origin, site: undefined, ads: undefined },
       { scheduleAlerts: schedule, warn: (line) => console.warn(line) },

@@ -1,5 +1,6 @@
 // The rain alerts end to end on one instance: the real forecast stand-in (told where it rains), the real
 // push stand-in (which checks VAPID and decrypts with the subscription's keys), the SQLite store.
+import { testAlertSettings } from './test_alert_settings';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,9 +16,7 @@ import {
 } from '../../../standins/push/server';
 import { createServerApp, type ServerApp } from '../app';
 import { listen, type Listening } from '../http_server';
-import { Secret } from '../secret';
 import { makeSettings, send } from '../test_http';
-import { DEFAULT_VAPID_SUBJECT } from './alert_settings';
 import { generateVapidKeys } from './push_sender';
 
 const catalogue = loadCatalogue().catalogue;
@@ -74,18 +73,7 @@ beforeAll(async () => {
   push = await startPushStandin();
   const settings = makeSettings({
     forecastOrigin: forecast.origin,
-    alerts: {
-      vapid: {
-        publicKey: vapid.publicKey,
-        privateKey: new Secret(vapid.privateKey),
-        subject: DEFAULT_VAPID_SUBJECT,
-      },
-      vapidSubject: DEFAULT_VAPID_SUBJECT,
-      intervalMinutes: 15,
-      databaseFile: join(dir, 'alerts.db'),
-      pushHosts: [new URL(push.origin).host],
-      pushCa: push.caCert,
-    },
+    alerts: testAlertSettings({ vapid, push, databaseFile: join(dir, 'alerts.db'), intervalMinutes: 15 }),
   });
   app = createServerApp(
     settings,

@@ -1,6 +1,7 @@
 // The rain alerts on several instances sharing one Redis: the subscriptions in Redis, the forecast
 // fetched once through the shared relay cache, every subscriber alerted once, and a queued check taken
 // over by another instance when the one running it is killed. The clocks are the machine's.
+import { testAlertSettings } from './test_alert_settings';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +22,7 @@ import { createServerApp, type ServerApp } from '../app';
 import { Secret } from '../secret';
 import { makeSettings } from '../test_http';
 import { startRedis, type RunningRedis } from '../test_redis';
-import { DEFAULT_VAPID_SUBJECT, type AlertSettings } from './alert_settings';
+import type { AlertSettings } from './alert_settings';
 import { generateVapidKeys } from './push_sender';
 import { ALERT_QUEUE } from './scheduler';
 
@@ -65,19 +66,7 @@ async function until(check: () => boolean, what: string, ms = 20_000): Promise<v
 }
 
 function alertSettings(): AlertSettings {
-  return {
-    vapid: {
-      publicKey: vapid.publicKey,
-      privateKey: new Secret(vapid.privateKey),
-      subject: DEFAULT_VAPID_SUBJECT,
-    },
-    vapidSubject: DEFAULT_VAPID_SUBJECT,
-    intervalMinutes: 60,
-    databaseFile: ':memory:',
-    pushHosts: [new URL(push.origin).host],
-    pushCa: push.caCert,
-    jobLockMs: 1500,
-  };
+  return testAlertSettings({ vapid, push, databaseFile: ':memory:', intervalMinutes: 60, jobLockMs: 1500 });
 }
 
 function instance(scheduleAlerts: boolean): ServerApp {
