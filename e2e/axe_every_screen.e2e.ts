@@ -4,8 +4,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import axe from 'axe-core';
-import { grantPosition, ROME, storeDarkMode } from './helpers';
-import { settled, TOUR } from './screen_tour';
+import { grantPosition, ROME, settled, storeDarkMode } from './helpers';
+import { TOUR } from './screen_tour';
 
 const EVERY_RULE = axe.getRules().map((rule) => rule.ruleId);
 

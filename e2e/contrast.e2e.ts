@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { contrastRatio, over } from './colour';
-import { dayRows, grantPosition, ROME, shownDayPage, storeDarkMode } from './helpers';
-import { settled, TOUR } from './screen_tour';
+import { dayRows, grantPosition, ROME, settled, shownDayPage, storeDarkMode } from './helpers';
+import { TOUR } from './screen_tour';
 
 // Every text on every screen against its own background, by axe's colour-contrast rule (WCAG AA: 4.5:1,
 // 3:1 for large text), in both themes. Only the pages Ionic keeps hidden are left out.

@@ -211,3 +211,13 @@ export async function touchSwipe(
   await touch('touchEnd', to.x, to.y);
   await session.detach();
 }
+
+/** Waits until nothing on the page moves any more (spinners that turn forever aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const end = animation.effect?.getComputedTiming().endTime;
+      return animation.playState !== 'running' || end === Infinity;
+    }),
+  );
+}

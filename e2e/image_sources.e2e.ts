@@ -6,6 +6,7 @@ import {
   expectPicturesLoaded,
   grantPosition,
   ROME,
+  settled,
   title,
   visiblePage,
 } from './helpers';
@@ -130,6 +131,8 @@ test.describe('the viewer', () => {
     await expect(title(page)).toHaveText('Teolo 250 km');
     const picture = viewerPicture(page);
     await expectPicturesLoaded(picture);
+    // The viewer slides in over the list: measured and tapped before it stops, the taps miss it.
+    await settled(page);
     const fitted = (await picture.boundingBox())!;
     const { natural, viewport } = await picture.evaluate((img: HTMLImageElement) => ({
       natural: img.naturalWidth,
@@ -139,22 +142,30 @@ test.describe('the viewer', () => {
     // The picture's own limit lies well past the double tap's step.
     expect((4 * natural) / fitted.width).toBeGreaterThan(3);
     const scale = async () => (await picture.boundingBox())!.width / fitted.width;
-    const settled = async () => {
+    const settledScale = async () => {
       await page.waitForTimeout(400); // the zoom's animation
       return scale();
     };
 
     // On the left part of the picture: that part stays in view.
     const tap = { x: fitted.x + fitted.width / 4, y: fitted.y + fitted.height / 2 };
-    await doubleTap(page, tap);
-    await expect.poll(settled).toBeCloseTo(2, 1);
+    // A busy machine can hold one of the taps past the double tap's 300 ms, and two single taps do
+    // nothing: the pair is sent again while the picture has not moved from where it was.
+    const doubleTapUntil = async (expected: number) => {
+      const from = await scale();
+      await expect(async () => {
+        if (Math.abs((await scale()) - from) < 0.01) await doubleTap(page, tap);
+        expect(await settledScale()).toBeCloseTo(expected, expected === 1 ? 2 : 1);
+      }).toPass({ timeout: 10_000 });
+    };
+
+    await doubleTapUntil(2);
     expect((await picture.boundingBox())!.x).toBeGreaterThan(-fitted.width / 4);
 
-    await doubleTap(page, tap);
-    await expect.poll(settled).toBeCloseTo(1, 2);
+    await doubleTapUntil(1);
 
     await pinchOut(page, { x: fitted.x + fitted.width / 2, y: fitted.y + fitted.height / 2 });
-    await expect.poll(async () => (await settled()) * (fitted.width / (4 * natural))).toBeCloseTo(1, 1);
+    await expect.poll(async () => (await settledScale()) * (fitted.width / (4 * natural))).toBeCloseTo(1, 1);
   });
 
   test('an unreachable picture says so in its place, rather than loading for ever', async ({ page }) => {

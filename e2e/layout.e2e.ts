@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { grantPosition, ROME, storeDarkMode } from './helpers';
+import { grantPosition, ROME, settled, storeDarkMode } from './helpers';
 import { layoutFaults, type LayoutFault } from './layout_probe';
-import { settled, TOUR } from './screen_tour';
+import { TOUR } from './screen_tour';
 
 // Texts that the screens may cut on purpose, with an ellipsis or a fade: long place names and titles,
 // news titles, one-line labels. Headers, figures, the hourly table's words, day names and every other

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { publicSettings } from './deployment';
-import { chooseDrawerEntry, grantPosition, ROME, title, visiblePage } from './helpers';
+import { chooseDrawerEntry, grantPosition, ROME, settled, title, visiblePage } from './helpers';
 
 const PAGES = [
   {
@@ -178,6 +178,8 @@ test.describe('one system back leaves the screen, whatever happened inside the p
   async function moveInside(page: Page, from: 'radar' | 'earthquakes') {
     const other = from === 'radar' ? 'earthquakes' : 'radar';
     await expect(content(page).getByRole('heading', { name: HEADINGS[from], exact: true })).toBeVisible();
+    // A link is tapped where it stands on the screen: the frame must have stopped sliding in.
+    await settled(page);
     for (const to of [other, from] as const) {
       await content(page).getByRole('link', { name: LINKS[to] }).click();
       await expect(content(page).getByRole('heading', { name: HEADINGS[to], exact: true })).toBeVisible();

@@ -18,16 +18,6 @@ export interface TourStop {
   reach(page: Page): Promise<void>;
 }
 
-/** Waits until nothing on the page moves any more (spinners that turn forever aside). */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      const end = animation.effect?.getComputedTiming().endTime;
-      return animation.playState !== 'running' || end === Infinity;
-    }),
-  );
-}
-
 async function openForecast(page: Page): Promise<void> {
   await page.goto('/');
   await expect(dayRows(page).first()).toBeVisible();
