@@ -1,10 +1,15 @@
+// The app's router: Ionic's app, router outlet and every screen's route. A start on the home screen
+// draws its first frame without it (`first_frame.tsx`) and brings it in after the first rows.
+import './platform/ionic_setup';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 
-import { setBool } from './platform/preferences';
-import { NavigationHost } from './platform/navigation';
+import { AppFrame, type AppFrameProps } from './app_frame';
+import { takeFirstScreen } from './first_frame';
+import { FirstScreenSlot } from './first_screen_slot';
+import { NavigationHost } from './platform/ionic_navigation';
 import { HomeScreen } from './screens/home/home_screen';
 import {
   earthquakePageUrl,
@@ -15,10 +20,6 @@ import {
 } from './screens/location_web_view/page_addresses';
 import { Routes } from './routes';
 import { ScreenBoundary } from './screens/common/screen_boundary';
-import { StateContainer } from './theme_context';
-import { AppLocalizationsContext, type AppLocalizations } from './values/app_localizations';
-
-const DARK_MODE_ENABLED = 'dark_mode_enabled';
 
 const LocationSearchScreen = lazy(() => import('./screens/location_search/location_search_screen'));
 const RecentLocationsWidget = lazy(() => import('./screens/recent_locations/recent_locations_screen'));
@@ -54,185 +55,163 @@ function Screen({ pushed = false, children }: { pushed?: boolean; children: Reac
   );
 }
 
-/** Writes the dark-theme flag; nobody waits for it. */
-function saveDarkModeEnabledValue(value: boolean): Promise<void> {
-  return setBool(DARK_MODE_ENABLED, value);
+/** The home page: the first screen's own root when the start drew it already, else the screen. */
+function HomeRoute() {
+  const [first] = useState(takeFirstScreen);
+  if (first) return <FirstScreenSlot screen={first} />;
+  return (
+    <Screen>
+      <HomeScreen />
+    </Screen>
+  );
 }
 
-/** The app root: the theme from the app-wide flag, the Italian texts, the title and the first screen. */
-export function AppWidget({ darkModeEnabled, texts }: { darkModeEnabled: boolean; texts: AppLocalizations }) {
-  const [dark, setDark] = useState(darkModeEnabled);
-
-  const onDarkModeEnabledValueChanged = useCallback((value: boolean) => {
-    saveDarkModeEnabledValue(value).catch(() => undefined);
-    setDark(value);
-  }, []);
-
-  useLayoutEffect(() => {
-    const root = document.documentElement;
-    root.classList.toggle('ion-palette-dark', dark);
-    root.style.colorScheme = dark ? 'dark' : 'light';
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#212121' : '#5d7987');
-  }, [dark]);
-
-  useLayoutEffect(() => {
-    document.title = texts.appName;
-    document.documentElement.lang = 'it';
-  }, [texts]);
-
+/** The app root: the theme and texts, Ionic's app and router, and every screen. */
+export function AppWidget({ darkModeEnabled, texts }: AppFrameProps) {
   return (
-    <StateContainer darkModeEnabled={dark} onDarkModeEnabledValueChanged={onDarkModeEnabledValueChanged}>
-      <AppLocalizationsContext.Provider value={texts}>
-        <IonApp>
-          <IonReactRouter>
-            <NavigationHost>
-              <IonRouterOutlet>
-                <Route
-                  path="/"
-                  element={
-                    <Screen>
-                      <HomeScreen />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.news}
-                  element={
-                    <Screen>
-                      <NewsScreen />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.locationSearch}
-                  element={
-                    <Screen pushed>
-                      <LocationSearchScreen />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.recentLocations}
-                  element={
-                    <Screen pushed>
-                      <RecentLocationsWidget />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.radarGeo}
-                  element={
-                    <Screen>
-                      <LocationWebViewScreen title="Radar Geolocalizzato" url={radarPageUrl} showDrawer />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.earthquakes}
-                  element={
-                    <Screen>
-                      <LocationWebViewScreen title="Terremoti" url={earthquakePageUrl} showDrawer />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={precipitationPageRoute}
-                  element={
-                    <Screen pushed>
-                      <LocationWebViewScreen
-                        title={PRECIPITATION_PAGE_TITLE}
-                        url={precipitationPageUrl}
-                        showDrawer={false}
-                      />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.forecastMaps}
-                  element={
-                    <Screen>
-                      <ForecastMapsScreen />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.wrfModels}
-                  element={
-                    <Screen>
-                      <WrfModelsScreen />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.satellite}
-                  element={
-                    <Screen>
-                      <SatelliteSourcesScreen />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.radar}
-                  element={
-                    <Screen>
-                      <RadarSourcesScreen />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.lightnings}
-                  element={
-                    <Screen>
-                      <LightningScreen />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={`${Routes.image}/:list/:position`}
-                  element={
-                    <Screen pushed>
-                      <SourceImageScreen />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.sendPhoto}
-                  element={
-                    <Screen>
-                      <SendPhotoScreen />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.settings}
-                  element={
-                    <Screen>
-                      <SettingsScreen />
-                    </Screen>
-                  }
-                />
-                <Route
-                  path={Routes.fifteenDays}
-                  element={
-                    <Screen>
-                      <HomeAltScreen />
-                    </Screen>
-                  }
-                />
-                {/* An address that no screen has (yet) shows the forecast, never a blank page. */}
-                <Route
-                  path="*"
-                  element={
-                    <Screen>
-                      <HomeScreen />
-                    </Screen>
-                  }
-                />
-              </IonRouterOutlet>
-            </NavigationHost>
-          </IonReactRouter>
-        </IonApp>
-      </AppLocalizationsContext.Provider>
-    </StateContainer>
+    <AppFrame darkModeEnabled={darkModeEnabled} texts={texts}>
+      <IonApp>
+        <IonReactRouter>
+          <NavigationHost>
+            <IonRouterOutlet>
+              <Route path="/" element={<HomeRoute />} />
+              <Route
+                path={Routes.news}
+                element={
+                  <Screen>
+                    <NewsScreen />
+                  </Screen>
+                }
+              />
+              <Route
+                path={Routes.locationSearch}
+                element={
+                  <Screen pushed>
+                    <LocationSearchScreen />
+                  </Screen>
+                }
+              />
+              <Route
+                path={Routes.recentLocations}
+                element={
+                  <Screen pushed>
+                    <RecentLocationsWidget />
+                  </Screen>
+                }
+              />
+              <Route
+                path={Routes.radarGeo}
+                element={
+                  <Screen>
+                    <LocationWebViewScreen title="Radar Geolocalizzato" url={radarPageUrl} showDrawer />
+                  </Screen>
+                }
+              />
+              <Route
+                path={Routes.earthquakes}
+                element={
+                  <Screen>
+                    <LocationWebViewScreen title="Terremoti" url={earthquakePageUrl} showDrawer />
+                  </Screen>
+                }
+              />
+              <Route
+                path={precipitationPageRoute}
+                element={
+                  <Screen pushed>
+                    <LocationWebViewScreen
+                      title={PRECIPITATION_PAGE_TITLE}
+                      url={precipitationPageUrl}
+                      showDrawer={false}
+                    />
+                  </Screen>
+                }
+              />
+              <Route
+                path={Routes.forecastMaps}
+                element={
+                  <Screen>
+                    <ForecastMapsScreen />
+                  </Screen>
+                }
+              />
+              <Route
+                path={Routes.wrfModels}
+                element={
+                  <Screen>
+                    <WrfModelsScreen />
+                  </Screen>
+                }
+              />
+              <Route
+                path={Routes.satellite}
+                element={
+                  <Screen>
+                    <SatelliteSourcesScreen />
+                  </Screen>
+                }
+              />
+              <Route
+                path={Routes.radar}
+                element={
+                  <Screen>
+                    <RadarSourcesScreen />
+                  </Screen>
+                }
+              />
+              <Route
+                path={Routes.lightnings}
+                element={
+                  <Screen>
+                    <LightningScreen />
+                  </Screen>
+                }
+              />
+              <Route
+                path={`${Routes.image}/:list/:position`}
+                element={
+                  <Screen pushed>
+                    <SourceImageScreen />
+                  </Screen>
+                }
+              />
+              <Route
+                path={Routes.sendPhoto}
+                element={
+                  <Screen>
+                    <SendPhotoScreen />
+                  </Screen>
+                }
+              />
+              <Route
+                path={Routes.settings}
+                element={
+                  <Screen>
+                    <SettingsScreen />
+                  </Screen>
+                }
+              />
+              <Route
+                path={Routes.fifteenDays}
+                element={
+                  <Screen>
+                    <HomeAltScreen />
+                  </Screen>
+                }
+              />
+              {/* An address that no screen has (yet) shows the forecast, never a blank page. */}
+              <Route
+                path="*"
+                element={
+                  <Screen>
+                    <HomeScreen />
+                  </Screen>
+                }
+              />
+            </IonRouterOutlet>
+          </NavigationHost>
+        </IonReactRouter>
+      </IonApp>
+    </AppFrame>
   );
 }

@@ -1,12 +1,11 @@
-// The app proper: Ionic, the router, the screens and their start. `main.tsx` loads it while the
-// settings and the news feed are already on their way.
-// First of all: Ionic's elements take their DOM methods when they are defined, as their modules load.
+// The app proper: the store, the preference, the texts and the first screen. `main.tsx` loads it while
+// the settings and the news feed are already on their way. A start on the home screen draws that screen
+// on its own (`first_frame.tsx`) and brings Ionic's router in after its first rows; any other start
+// loads the router (`app.tsx`) first.
 import { listenForAlertOpenings } from './platform/push';
-import './platform/slotted_nodes';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
-import { AppWidget } from './app';
+import { drawFirstFrame } from './first_frame';
 import { DBHelper } from './helper/recent_places';
 import { firstScreenDrawn } from './helper/first_screen';
 import { ForecastRequests } from './helper/forecast_service';
@@ -15,7 +14,6 @@ import { keptPlace, sendEarly } from './helper/kept_answers';
 import { setDefaultLocale } from './l10n/message_lookup';
 import { handOverFromBootShell } from './platform/boot_shell';
 import { log } from './platform/log';
-import { prefersReducedMotion } from './platform/motion';
 import { getBool } from './platform/preferences';
 import { Routes } from './routes';
 import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
@@ -35,11 +33,12 @@ export async function startApp(ready: Promise<unknown>): Promise<void> {
       new DBHelper().db.catch((error: unknown) => log.warn('The recent-places store did not open.', error));
     }
   });
-  // Ionic's menus, popovers and page changes move only when the system does not ask for less motion.
-  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
+  const homeFirst = location.pathname === Routes.home;
+  // Any other first screen needs the router before it draws: its code is on its way at once.
+  const router = homeFirst ? null : import('./app');
   // A start on the home screen: the place whose seven days were kept last is read now, and its seven
   // days are asked for as soon as the settings are in force, while the app draws.
-  const keptHome = location.pathname === Routes.home ? keptPlace('daily') : null;
+  const keptHome = homeFirst ? keptPlace('daily') : null;
   const [darkModeEnabled, texts] = await Promise.all([
     getBool(DARK_MODE_ENABLED).then((value) => value ?? true),
     AppLocalizations.load(SUPPORTED_LOCALE),
@@ -50,10 +49,16 @@ export async function startApp(ready: Promise<unknown>): Promise<void> {
     }),
   ]);
   paceStartRendering();
-  // The screens' error boundaries log what they catch; the root adds no second report of it.
-  createRoot(document.getElementById('root')!, { onCaughtError: () => undefined }).render(
-    <AppWidget darkModeEnabled={darkModeEnabled} texts={texts} />,
-  );
+  const root = document.getElementById('root')!;
+  if (router === null) {
+    drawFirstFrame(root, { darkModeEnabled, texts });
+  } else {
+    const { AppWidget } = await router;
+    // The screens' error boundaries log what they catch; the root adds no second report of it.
+    createRoot(root, { onCaughtError: () => undefined }).render(
+      <AppWidget darkModeEnabled={darkModeEnabled} texts={texts} />,
+    );
+  }
   handOverFromBootShell();
   // The service worker (its registration, and the precaching of the whole app it starts) waits for the
   // first screen's content and the page's load, so it takes nothing from the first rows.

@@ -1,9 +1,7 @@
 // A whole screen under an error boundary, with a page of its own to stand in when the screen fails.
-import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
 
-import { useNavigation } from '../../platform/navigation';
+import { useNavigation, useNavigationSeams, useSeamLocation } from '../../platform/navigation';
 import { Strings } from '../../values/strings';
 import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { BackButton } from './app_bar';
@@ -16,7 +14,7 @@ import { ErrorBoundary, FailureText } from './error_boundary';
  * Another address tries the screen again.
  */
 export function ScreenBoundary({ pushed = false, children }: { pushed?: boolean; children: ReactNode }) {
-  const address = useLocation();
+  const address = useSeamLocation();
   return (
     <ErrorBoundary resetKey={address.key} fallback={<FailedScreen pushed={pushed} />}>
       {children}
@@ -26,15 +24,16 @@ export function ScreenBoundary({ pushed = false, children }: { pushed?: boolean;
 
 function FailedScreen({ pushed }: { pushed: boolean }) {
   const navigation = useNavigation();
+  const { Content } = useNavigationSeams();
   const body = (
     <>
       <TitleBar
         start={pushed ? <BackButton onBack={() => navigation.pop()} /> : <MenuButton />}
         title={Strings.appName}
       />
-      <IonContent>
+      <Content>
         <FailureText />
-      </IonContent>
+      </Content>
     </>
   );
   return <DrawerPage drawerEnabled={!pushed}>{body}</DrawerPage>;

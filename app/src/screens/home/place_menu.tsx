@@ -1,5 +1,4 @@
-import { IonItem, IonList, IonPopover } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 
 import type { Location } from '../../models/location';
 import { useNavigation, useSystemBackGuard } from '../../platform/navigation';
@@ -10,6 +9,9 @@ import { moreSvg } from '../common/icon_svgs';
 import { focusControl } from '../common/modal_focus';
 
 const MENU_NAME = 'Altre opzioni';
+
+// Ionic's popover and its entries come with the menu's first opening.
+const PlaceMenuPopover = lazy(() => import('./place_menu_popover'));
 
 /** The title-bar menu of both forecast screens: locate again, search a place, the recent places. */
 export function PlaceMenu({
@@ -52,12 +54,6 @@ export function PlaceMenu({
     if (button.current) focusControl(button.current);
     action?.();
   };
-  // The menu is named and is a menu of entries; the first entry takes the focus as it opens.
-  const list = useRef<HTMLIonListElement>(null);
-  const focusFirst = () => {
-    const first = list.current?.querySelector<HTMLElement>('ion-item');
-    if (first) focusControl(first);
-  };
   return (
     <>
       <BarButton
@@ -72,27 +68,19 @@ export function PlaceMenu({
         }}
       />
       {made ? (
-        <IonPopover
-          ref={popover}
-          isOpen={opener !== null}
-          event={opener ?? undefined}
-          dismissOnSelect
-          htmlAttributes={{ role: 'dialog', 'aria-label': MENU_NAME }}
-          onWillPresent={() => setOpen(true)}
-          onDidPresent={focusFirst}
-          onDidDismiss={() => {
-            setOpen(false);
-            setOpener(null);
-          }}
-        >
-          <IonList ref={list} lines="none" className="popup-menu" role="menu" aria-label={MENU_NAME}>
-            {entries.map(([label, action]) => (
-              <IonItem key={label} role="menuitem" button detail={false} onClick={() => choose(action)}>
-                {label}
-              </IonItem>
-            ))}
-          </IonList>
-        </IonPopover>
+        <Suspense fallback={null}>
+          <PlaceMenuPopover
+            popover={popover}
+            name={MENU_NAME}
+            opener={opener}
+            entries={entries}
+            onChoose={choose}
+            onOpenChange={(shown) => {
+              setOpen(shown);
+              if (!shown) setOpener(null);
+            }}
+          />
+        </Suspense>
       ) : null}
     </>
   );

@@ -1,3 +1,4 @@
+import '../../platform/ionic_setup';
 import { IonContent } from '@ionic/react';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import cameraSvg from '@material-design-icons/svg/filled/camera_alt.svg?raw';

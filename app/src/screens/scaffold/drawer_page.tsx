@@ -1,7 +1,7 @@
 // The frame of a top-level screen that carries the navigation drawer. The drawer's own code is not needed
 // to show a screen: it loads with the first touch or key press, the menu button, or a few seconds after
-// the first screen's content is drawn, whichever comes first.
-import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+// the first screen's content is drawn, whichever comes first. The page element and its life come from
+// the navigation's host, so the first screen's frame draws before Ionic's router is there.
 import menuSvg from '@material-design-icons/svg/filled/menu.svg?raw';
 import {
   createContext,
@@ -18,6 +18,7 @@ import {
 } from 'react';
 
 import { firstScreenDrawn } from '../../helper/first_screen';
+import { useNavigationSeams } from '../../platform/navigation';
 import { useAppLocalizations } from '../../values/app_localizations';
 import { ErrorBoundary } from '../common/error_boundary';
 import { BarButton } from '../common/title_bar';
@@ -81,14 +82,14 @@ export function DrawerPage({
   children: ReactNode;
 }) {
   const contentId = `drawer-content-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const { Page, usePageShown } = useNavigationSeams();
   const menu = useRef<HTMLIonMenuElement | null>(null);
   const openWhenReady = useRef(false);
   // A page covered by another one keeps its drawer shut, so an edge swipe opens only the visible page's.
   const [shown, setShown] = useState(true);
   const [isOpen, setIsOpen] = useState(false);
   const wanted = useDrawerWanted();
-  useIonViewWillEnter(() => setShown(true));
-  useIonViewDidLeave(() => setShown(false));
+  usePageShown(setShown);
 
   const onMenu = useCallback((element: HTMLIonMenuElement | null) => {
     menu.current = element;
@@ -112,7 +113,7 @@ export function DrawerPage({
   );
 
   return (
-    <IonPage className={className}>
+    <Page className={className}>
       <DrawerContext.Provider value={handle}>
         <div id={contentId} className="drawer-content">
           {children}
@@ -131,7 +132,7 @@ export function DrawerPage({
           </ErrorBoundary>
         ) : null}
       </DrawerContext.Provider>
-    </IonPage>
+    </Page>
   );
 }
 
