@@ -1,6 +1,6 @@
 // Where the two news views load a record's picture from: only one of the site's own, directly over https,
 // else relayed. (An article opens through `openExternal` of the URL opener.)
-import { decodeHTMLAttribute } from 'entities';
+import { decodeAttributeValue } from '../../helper/html_attribute';
 import type { PublicSettings } from '../../public_settings';
 import { settings } from '../../settings';
 
@@ -17,7 +17,7 @@ export type PictureSettings = Pick<PublicSettings, 'siteOrigin' | 'sitePictureHo
 export function pictureAddress(imageUrl: string, place: PictureSettings = settings): string | null {
   let url: URL;
   try {
-    url = new URL(decodeHTMLAttribute(imageUrl).trim(), place.siteOrigin);
+    url = new URL(decodeAttributeValue(imageUrl).trim(), place.siteOrigin);
   } catch {
     return null;
   }
