@@ -7,6 +7,8 @@ import { dayRowLabel } from './day_row_label';
 /**
  * One day of a forecast list: the condition icon, weekday and date, the precipitation figure and bar
  * (when `rainMaximum`, the list's largest probability, is given), the highest and lowest temperature.
+ * The row is read as its one sentence (`dayRowLabel`); the figures it is drawn with are left out of
+ * the reading, so its name is that sentence alone and says every word of what the row shows.
  */
 export function DayRow({
   record,
@@ -25,22 +27,26 @@ export function DayRow({
       aria-label={dayRowLabel(record, rainMaximum !== undefined)}
       {...tappable(onTap)}
     >
-      <div className="weather-icon-circle">
+      <div className="weather-icon-circle" aria-hidden="true">
         {icon ? (
           <img src={`${import.meta.env.BASE_URL}${icon.path}`} width={20} height={20} alt={icon.name} />
         ) : (
           <span className="no-icon" />
         )}
       </div>
-      <div className="day-text">
+      <div className="day-text" aria-hidden="true">
         <div className="weekday">{weekdayText(record.timestamp)}</div>
         <div className="date">{dayMonthText(record.timestamp)}</div>
       </div>
       {rainMaximum !== undefined ? (
         <Precipitation rain={record.rainProbability} maximum={rainMaximum} />
       ) : null}
-      <div className="temperature max">{degreesText(record.max)}</div>
-      <div className="temperature min">{degreesText(record.min)}</div>
+      <div className="temperature max" aria-hidden="true">
+        {degreesText(record.max)}
+      </div>
+      <div className="temperature min" aria-hidden="true">
+        {degreesText(record.min)}
+      </div>
     </div>
   );
 }
@@ -55,8 +61,10 @@ function Precipitation({ rain, maximum }: { rain: number | null; maximum: number
         height={16}
         alt=""
       />
-      <div className="rain-percent">{percentText(rain)}</div>
-      <div className="rain-bar-box" style={{ width: maximum / 2 }}>
+      <div className="rain-percent" aria-hidden="true">
+        {percentText(rain)}
+      </div>
+      <div className="rain-bar-box" style={{ width: maximum / 2 }} aria-hidden="true">
         <div
           className="rain-bar"
           // A share of its box, so that the bars keep their proportions when the box gives way.
