@@ -35,6 +35,8 @@ export function bundleMapPlugin(appRoot: string, outDir: string): Plugin {
         if (chunk.type !== 'chunk') continue;
         const code = new Map<string, string>();
         for (const [id, module] of Object.entries(chunk.modules)) {
+          // A style sheet's module leaves no script in the chunk (its rules go to the CSS files).
+          if (/\.css(?:\?|$)/.test(id)) continue;
           const name = packageOf(id);
           code.set(name, (code.get(name) ?? '') + (module.code ?? ''));
         }

@@ -16,6 +16,10 @@ const chunksOf = (holds: (name: string) => boolean) =>
     .filter(([, packages]) => Object.keys(packages).some(holds))
     .map(([file]) => `/${file}`);
 const plugins = chunksOf((name) => name.startsWith('@capacitor/'));
+// Ionic's elements, its React wrappers and its router, and the router's own package.
+const ionic = chunksOf(
+  (name) => name.startsWith('@ionic/') || name === 'react-router' || name === 'react-router-dom',
+);
 const drawer = Object.keys(chunks)
   .filter((file) => /\/drawer-[\w-]+\.js$/.test(file))
   .map((file) => `/${file}`);
@@ -51,11 +55,12 @@ function asked(page: import('@playwright/test').Page) {
   });
 }
 
-test('a first start fetches neither the plugins, the drawer nor the service worker before its first day row', async ({
+test('a first start fetches neither Ionic, its router, the plugins, the drawer nor the service worker before its first day row', async ({
   page,
   context,
 }) => {
   expect(plugins.length).toBeGreaterThan(0);
+  expect(ionic.length).toBeGreaterThan(0);
   expect(drawer).toHaveLength(1);
   await grantPosition(context, ROME);
   await noteStart(page);
@@ -72,6 +77,12 @@ test('a first start fetches neither the plugins, the drawer nor the service work
   expect(registeredAt!).toBeGreaterThan(firstRowAt!);
   const drawerAt = requests.find((r) => drawer.includes(r.path))!.at;
   expect(drawerAt).toBeGreaterThan(firstRowAt!);
+  // Ionic and the router come after the rows, by themselves, and the page they draw is the same one.
+  const ionicAsked = requests.filter((r) => ionic.includes(r.path));
+  expect(ionicAsked.length).toBeGreaterThan(0);
+  expect(Math.min(...ionicAsked.map((r) => r.at))).toBeGreaterThan(firstRowAt!);
+  await expect(page.locator('ion-router-outlet .ion-page.home-screen')).toHaveCount(1);
+  await expect(page.locator('.home-screen')).toHaveCount(1);
   // In a browser the position and the preferences are the browser's own: no plugin is ever fetched.
   expect(requests.filter((r) => plugins.includes(r.path))).toEqual([]);
   // The first news card's picture is asked for first, the others after it.
