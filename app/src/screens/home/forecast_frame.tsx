@@ -130,35 +130,32 @@ function ForecastTitleBar({
   );
 }
 
-/** The body by state: the spinner, the error text, the failure text for an empty list, else the list. */
-function ForecastBody({ state, children }: { state: PlaceForecastState; children: ReactNode }) {
+/**
+ * The list of a forecast screen by state: the news strip's box over the spinner while the list loads
+ * (the strip draws as soon as its feed is read, whatever the forecast's road), then over the screen's
+ * rows and link; the error text, or the failure text for an empty list, on their own. The strip stays
+ * the same element from the spinner to the rows.
+ */
+export function ForecastList({ state, children }: { state: PlaceForecastState; children: ReactNode }) {
   useEffect(() => {
     if (!state.loading) markFirstScreenDrawn();
   }, [state.loading]);
-  if (state.loading) {
-    return (
-      <div className="centred-message">
-        <Spinner label="Caricamento" />
-      </div>
-    );
-  }
-  if (state.error !== null) return <div className="centred-message">{state.error}</div>;
-  if (state.forecastList.length === 0)
+  if (!state.loading && state.error !== null) return <div className="centred-message">{state.error}</div>;
+  if (!state.loading && state.forecastList.length === 0)
     return <div className="centred-message">{Strings.somethingWentWrong}</div>;
-  return <>{children}</>;
-}
-
-/** The list of a forecast screen by state: the news strip's box, then the screen's rows and link. */
-export function ForecastList({ state, children }: { state: PlaceForecastState; children: ReactNode }) {
   return (
-    <ForecastBody state={state}>
-      <div className="home-list">
-        <div className="news-box">
-          <NewsFragment />
-        </div>
-        {children}
+    <div className={state.loading ? 'home-list home-list-waiting' : 'home-list'}>
+      <div className="news-box">
+        <NewsFragment />
       </div>
-    </ForecastBody>
+      {state.loading ? (
+        <div className="centred-message">
+          <Spinner label="Caricamento" />
+        </div>
+      ) : (
+        children
+      )}
+    </div>
   );
 }
 
