@@ -13,6 +13,7 @@ import './screens/common/reduced_motion.css';
 import { Routes } from './routes';
 import { loadNewsStrip } from './screens/home/news_strip_code';
 import { earlyFeed, fetchFeedEarly } from './screens/news/early_feed';
+import { askForFirstPicture } from './screens/news/first_picture';
 import { loadSettings, settings } from './settings';
 import { log } from './platform/log';
 
@@ -44,8 +45,7 @@ function preconnectPictureHosts(): void {
 
 const forecastFirst = location.pathname === Routes.home || location.pathname === Routes.fifteenDays;
 // The news strip's code is on its way beside the settings; a failure leaves the strip blank.
-const strip = forecastFirst ? loadNewsStrip() : null;
-strip?.catch(() => undefined);
+if (forecastFirst) loadNewsStrip().catch(() => undefined);
 // The run-time settings are in force before the first screen makes its first request.
 const settingsLoaded = loadSettings().then((source) => {
   log.debug(`settings: ${source}`);
@@ -53,9 +53,9 @@ const settingsLoaded = loadSettings().then((source) => {
   if (!forecastFirst) return;
   // The news strip above the days finds its feed on the way, and its first picture asked for.
   fetchFeedEarly();
-  void Promise.all([earlyFeed(), strip])
-    .then(([answer, code]) => {
-      if (answer && code) code.askForFirstPicture(answer);
+  void earlyFeed()
+    ?.then((answer) => {
+      if (answer) askForFirstPicture(answer);
     })
     .catch(() => undefined);
 });

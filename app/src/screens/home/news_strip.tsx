@@ -11,9 +11,6 @@ import { openExternal } from '../../platform/url_opener';
 import { pictureAddress } from '../news/news_links';
 import './news_fragment.css';
 
-// The start asks for the first picture with the same code, as soon as the feed has come.
-export { askForFirstPicture } from '../news/news_bloc';
-
 /** The strip with its own news source; it downloads the feed once by itself. */
 export default function NewsStripWithSource() {
   return (

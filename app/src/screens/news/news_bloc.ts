@@ -1,9 +1,8 @@
 import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 
-import { answerText } from '../../helper/response_text';
+import { answerText } from '../../helper/answer_text';
 import { nextTask } from '../../helper/next_task';
-import { xmlToTree, xmlToTreeInSteps, type XmlValue } from '../../helper/xml_tree';
-import type { HttpAnswer } from '../../platform/http';
+import { xmlToTreeInSteps, type XmlValue } from '../../helper/xml_tree';
 import { LoadingStatus } from '../../models/loading_status';
 import { News } from '../../models/news';
 import { askForPicture } from '../../platform/early_picture';
@@ -51,22 +50,8 @@ function firstPictureAsker(): (path: readonly string[], element: XmlValue) => vo
   };
 }
 
-/**
- * Asks for the first article's picture from a feed answer that has just come, before any view reads
- * the feed: only the first item is parsed. Whatever it cannot read, the view's own reading settles.
- */
-export function askForFirstPicture(answer: HttpAnswer): void {
-  if (answer.status !== 200) return;
-  const first = /<item[\s>][\s\S]*?<\/item>/.exec(
-    answerText(answer.body, answer.headers.get('content-type')),
-  );
-  if (!first) return;
-  try {
-    askForItemPicture(feedItems(xmlToTree(`<rss><channel>${first[0]}</channel></rss>`))[0]!);
-  } catch {
-    // Not readable alone: the view asks once it has read the whole feed.
-  }
-}
+// The start asks for the first picture from the feed's answer before any view has read it.
+export { askForFirstPicture } from './first_picture';
 
 /** The news feed of one view: the latest list and loading status, each replayed to new listeners. */
 export class NewsBloc {
