@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SettingsError, startServer, startupLines } from './main';
-import { IMAGE_HOSTS } from './relay';
+import { IMAGE_HOSTS } from './upstreams';
 import { imageOriginVariable } from './settings';
 import { send } from './test_http';
 

@@ -10,8 +10,8 @@ import {
   isHost,
   isPageUrl,
 } from '../../app/src/public_settings';
-import { IMAGE_HOSTS, type ImageHostName } from './relay';
-import { readPhotoMailSettings, type PhotoMailSettings } from './photo_settings';
+import { IMAGE_HOSTS, type ImageHostName } from './upstreams';
+import { readPhotoMailSettings, type PhotoMailSettings } from './photo/settings';
 import { readAlertSettings, type AlertSettings } from './alerts/alert_settings';
 import { NO_PROXY, parseProxyTrust, type ProxyTrust } from './proxy_trust';
 import { Secret } from './secret';

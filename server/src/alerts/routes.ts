@@ -2,7 +2,7 @@
 // pages only (as the photo post), with a small body cap and every field checked.
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { fromOwnPages, peerAddress } from '../photo';
+import { fromOwnPages, peerAddress } from '../own_pages';
 import type { ProxyTrust } from '../proxy_trust';
 import type { AlertStore } from './store';
 import { readEndpointBody, readSubscriptionBody } from './subscription';

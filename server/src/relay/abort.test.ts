@@ -3,9 +3,9 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServerApp } from './app';
-import { listen, type Listening } from './http_server';
-import { makeSettings } from './test_http';
+import { createServerApp } from '../app';
+import { listen, type Listening } from '../http_server';
+import { makeSettings } from '../test_http';
 
 const TIMEOUT_MS = 1000;
 // The relay for the clients that leave: its time-out is far beyond any wait here, so that an upstream

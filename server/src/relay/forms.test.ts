@@ -1,10 +1,11 @@
 // The two place requests' form bodies: rebuilt from their checked fields, anything else refused.
 import { Hono } from 'hono';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServerApp } from './app';
-import { listen, type Listening } from './http_server';
-import { RELAY_TABLE, rebuildForm } from './relay';
-import { makeSettings, send } from './test_http';
+import { createServerApp } from '../app';
+import { listen, type Listening } from '../http_server';
+import { rebuildForm } from './forms';
+import { RELAY_TABLE } from './route_table';
+import { makeSettings, send } from '../test_http';
 
 const bodies: string[] = [];
 let upstream: Listening;

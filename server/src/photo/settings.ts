@@ -5,7 +5,7 @@ import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { Secret } from './secret';
+import { Secret } from '../secret';
 
 export interface PhotoMailSettings {
   /** Host name of the SMTP submission server. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultLifetime, freshnessLifetime, notModified, validator } from './freshness';
-import { RELAY_TABLE, type UpstreamName } from './relay';
+import type { UpstreamName } from '../upstreams';
+import { RELAY_TABLE } from './route_table';
 
 const NOW = Date.parse('2026-12-20T10:00:00Z');
 

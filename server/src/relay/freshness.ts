@@ -2,7 +2,7 @@
 // cache keep it. The upstream's own Cache-Control or Expires decides when it sends one; otherwise each
 // kind of answer has a default lifetime, picked from how often the upstream changes it.
 import { createHash } from 'node:crypto';
-import type { UpstreamName } from './relay';
+import type { UpstreamName } from '../upstreams';
 
 const MINUTE = 60;
 const HOUR = 60 * MINUTE;
@@ -56,6 +56,19 @@ export function answerKind(host: UpstreamName, upstreamPath: string): AnswerKind
 /** The default lifetime in seconds of an upstream path's answers. */
 export function defaultLifetime(host: UpstreamName, upstreamPath: string): number {
   return DEFAULT_LIFETIMES[answerKind(host, upstreamPath)];
+}
+
+/** The longest any answer is kept, whatever its upstream says: a day. */
+export const MAX_ENTRY_LIFETIME_S = 24 * 60 * 60;
+
+/**
+ * Whether an upstream answer is kept, and for how long: the seconds it stays fresh, 0 when it is not kept.
+ * Only a 200 is, for the lifetime its headers give at `now` (`fallback`, its route's default, when they
+ * give none), and never longer than a day.
+ */
+export function keptLifetime(status: number, headers: Headers, fallback: number, now: number): number {
+  if (status !== 200) return 0;
+  return Math.min(freshnessLifetime(headers, fallback, now), MAX_ENTRY_LIFETIME_S);
 }
 
 /** The upstream headers that the lifetime and the validators are read from. */

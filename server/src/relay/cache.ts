@@ -4,14 +4,8 @@
 // Only a 200 answer that fits the per-entry cap and has a lifetime is kept; everything else is passed
 // through as it streams in, and its waiting twins each go upstream for their own.
 import { LRUCache } from 'lru-cache';
-import {
-  FRESHNESS_HEADERS,
-  freshnessLifetime,
-  notModified,
-  publicCacheControl,
-  validator,
-} from './freshness';
-import { UNTYPED } from './http_server';
+import { FRESHNESS_HEADERS, keptLifetime, notModified, publicCacheControl, validator } from './freshness';
+import { UNTYPED } from '../http_server';
 
 /**
  * One kept answer: the upstream's status (always 200), the type it is served with, validators and bytes.
@@ -48,9 +42,6 @@ const SHARED_WAIT_MS = 5000;
 const SHARED_POLL_MS = 20;
 
 export type CacheOutcome = 'hit' | 'miss' | 'pass';
-
-/** The longest any answer is kept, whatever its upstream says: a day. */
-export const MAX_ENTRY_LIFETIME_S = 24 * 60 * 60;
 
 export interface RelayCacheOptions {
   /** The LRU's bound: the bytes of the kept bodies and their headers together. */
@@ -294,10 +285,7 @@ export class RelayCache {
   ): Promise<Filled & { from: 'upstream' }> {
     const response = await fetchUpstream();
     const now = this.now();
-    const lifetime =
-      response.status === 200
-        ? Math.min(freshnessLifetime(response.headers, fallbackLifetime, now), MAX_ENTRY_LIFETIME_S)
-        : 0;
+    const lifetime = keptLifetime(response.status, response.headers, fallbackLifetime, now);
     const length = response.headers.get('content-length');
     // Room for the whole answer is set aside while it is read: its length, or the cap when unknown.
     const reserved = length === null ? this.options.entryMaxBytes : Number(length);

@@ -3,8 +3,8 @@
 // per client and changed by one script, atomically, on Redis's own clock. While Redis is unavailable
 // the in-process limiter counts instead.
 import { randomUUID } from 'node:crypto';
-import { RateLimiter, type RateLimitOptions, type RateLimitResult } from './photo';
-import type { SharedRedis } from './redis';
+import { RateLimiter, type RateLimitOptions, type RateLimitResult } from './limiter';
+import type { SharedRedis } from '../redis';
 
 // KEYS[1]: the client's set; ARGV: limit, window (ms), a unique member. Answers {1, 0} when the send
 // is counted, {0, ms to wait} when the client is over its limit.

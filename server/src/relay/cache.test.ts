@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServerApp, type ServerApp } from './app';
-import { listen, UNTYPED, type Listening } from './http_server';
-import { RelayCache } from './relay_cache';
-import { makeSettings, send } from './test_http';
+import { createServerApp, type ServerApp } from '../app';
+import { listen, UNTYPED, type Listening } from '../http_server';
+import { RelayCache } from './cache';
+import { makeSettings, send } from '../test_http';
 
 // An upstream whose answers' headers the test picks by the place id; it counts what reaches it.
 const seen: string[] = [];

@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServerApp } from './app';
-import { listen, type Listening } from './http_server';
-import { makeSettings, send } from './test_http';
+import { createServerApp } from '../app';
+import { listen, type Listening } from '../http_server';
+import { makeSettings, send } from '../test_http';
 
 // The site's http pictures pass the relay whatever their path and query, for the site's hosts only,
 // only for GET (and HEAD, the same GET without its body) and only when the answer is a picture. The geolocated pages no longer pass it at all.

@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServerApp, type ServerApp } from './app';
-import { listen, UNTYPED, type Listening } from './http_server';
-import { makeSettings, send, type RawAnswer } from './test_http';
+import { createServerApp, type ServerApp } from '../app';
+import { listen, UNTYPED, type Listening } from '../http_server';
+import { makeSettings, send, type RawAnswer } from '../test_http';
 
 // A HEAD on a relay route is the GET of the same address without its body. Two app servers, each with
 // its own cache and its own upstream, take the same requests: one as GETs, the other as HEADs. Their

@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServerApp } from './app';
-import { listen, UNTYPED, type Listening } from './http_server';
-import type { Upstreams } from './relay';
-import { makeSettings, send } from './test_http';
+import { createServerApp } from '../app';
+import { listen, UNTYPED, type Listening } from '../http_server';
+import type { Upstreams } from '../upstreams';
+import { makeSettings, send } from '../test_http';
 
 interface Seen {
   method: string;

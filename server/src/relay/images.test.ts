@@ -1,11 +1,11 @@
 // The relay's routes for the map images of the maker's site and for the public image providers.
 import { Hono } from 'hono';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServerApp } from './app';
-import { listen, type Listening } from './http_server';
-import { IMAGE_HOSTS, type Upstreams } from './relay';
-import { imageOriginVariable, loadSettings } from './settings';
-import { makeSettings, send } from './test_http';
+import { createServerApp } from '../app';
+import { listen, type Listening } from '../http_server';
+import { IMAGE_HOSTS, type Upstreams } from '../upstreams';
+import { imageOriginVariable, loadSettings } from '../settings';
+import { makeSettings, send } from '../test_http';
 
 let upstream: Listening;
 let relayServer: Listening;

@@ -6,10 +6,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServerApp } from './app';
-import { listen, type Listening } from './http_server';
-import { IMAGE_HOSTS, RELAYED_ANSWER_HEADERS } from './relay';
-import { makeSettings, send, type RawAnswer } from './test_http';
+import { createServerApp } from '../app';
+import { listen, type Listening } from '../http_server';
+import { IMAGE_HOSTS } from '../upstreams';
+import { RELAYED_ANSWER_HEADERS } from './answer_types';
+import { makeSettings, send, type RawAnswer } from '../test_http';
 
 const SCRIPT = '<script>localStorage.setItem("ran", "1")</script>';
 const HTML = `<!doctype html><title>x</title>${SCRIPT}`;

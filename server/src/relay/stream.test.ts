@@ -3,10 +3,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServerApp } from './app';
-import { listen, type Listening } from './http_server';
-import { HeldBytes, relay, type RelayLimits } from './relay';
-import { makeSettings, send } from './test_http';
+import { createServerApp } from '../app';
+import { listen, type Listening } from '../http_server';
+import type { RelayLimits } from './forward';
+import { HeldBytes } from './held_bytes';
+import { relay } from './relay';
+import { makeSettings, send } from '../test_http';
 
 // One upstream request as the upstream sees it; the test decides when and how it is answered.
 interface Upstream {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ensureMailCertificates } from '../../standins/mail/certificates';
-import { loadSettings } from './settings';
+import { ensureMailCertificates } from '../../../standins/mail/certificates';
+import { loadSettings } from '../settings';
 
 const folder = mkdtempSync(join(tmpdir(), 'skyvane-photo-settings-'));
 const notPem = join(folder, 'not-pem.txt');

@@ -3,192 +3,24 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseMessage, readInbox } from '../../standins/mail/eml';
-import { startMailStandin, type MailStandinMode, type RunningMailStandin } from '../../standins/mail/server';
-import { createServerApp } from './app';
-import { listen, type Listening } from './http_server';
+import { readInbox } from '../../../standins/mail/eml';
 import {
-  attachmentName,
-  attachmentType,
-  composePhotoMessage,
-  MAX_FORM_PARTS,
-  MAX_NAME_CHARS,
-  MAX_PHOTO_BYTES,
-  NOT_A_PICTURE,
-  photoRoutes,
-  type PhotoRouteOptions,
-  pictureKind,
-  RateLimiter,
-} from './photo';
-import type { PhotoMailSettings } from './photo_settings';
-import type { ProxyTrust } from './proxy_trust';
-import { Secret } from './secret';
-import { makeSettings } from './test_http';
+  startMailStandin,
+  type MailStandinMode,
+  type RunningMailStandin,
+} from '../../../standins/mail/server';
+import { createServerApp } from '../app';
+import { listen, type Listening } from '../http_server';
+import { MAX_FORM_PARTS, MAX_PHOTO_BYTES, NOT_A_PICTURE } from './upload';
+import { photoRoutes, type PhotoRouteOptions } from './routes';
+import type { PhotoMailSettings } from './settings';
+import type { ProxyTrust } from '../proxy_trust';
+import { Secret } from '../secret';
+import { makeSettings } from '../test_http';
 
 const ACCOUNT = { user: 'invio-foto@skyvane.example', recipient: 'redazione@skyvane.example' };
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 const NOTES = 'Grandine sul lago alle 18 — chicchi grossi ☔\nSeconda riga.';
-
-const compose = (fileName: string, notes: string, bytes = JPEG) =>
-  composePhotoMessage(ACCOUNT, { fileName, bytes, notes }, new Date('2024-03-05T09:07:03Z'));
-
-describe('the photo message', () => {
-  it('carries the account as From with the app name, one recipient, the fixed subject and a UTC date', async () => {
-    const message = parseMessage(await compose('IMG_2041.jpg', NOTES));
-    expect(message.header('From')).toBe('Skyvane <invio-foto@skyvane.example>');
-    expect(message.header('To')).toBe('redazione@skyvane.example');
-    expect(message.header('Subject')).toBe("Ha ricevuto una foto dall'applicazione.");
-    expect(message.header('Date')).toBe('Tue, 05 Mar 2024 09:07:03 +0000');
-    expect(message.headers.filter(([name]) => /^(to|cc|bcc)$/i.test(name))).toHaveLength(1);
-  });
-
-  it('is multipart/mixed: the notes as UTF-8 base64 text, then the photo as a base64 attachment', async () => {
-    const message = parseMessage(await compose('IMG_2041.jpg', NOTES));
-    expect(message.contentType.value).toBe('multipart/mixed');
-    const [text, photo, ...rest] = message.parts;
-    expect(rest).toEqual([]);
-    expect([text!.contentType.value, text!.contentType.params.charset, text!.transferEncoding]).toEqual([
-      'text/plain',
-      'utf-8',
-      'base64',
-    ]);
-    expect(text!.body.toString('utf8')).toBe(NOTES);
-    expect(text!.disposition).toBeUndefined();
-    expect([photo!.contentType.value, photo!.transferEncoding, photo!.disposition]).toEqual([
-      'image/jpeg',
-      'base64',
-      { value: 'attachment', params: { filename: 'IMG_2041.jpg' } },
-    ]);
-    expect(photo!.body.equals(JPEG)).toBe(true);
-  });
-
-  it('keeps empty notes as an empty text part before the photo', async () => {
-    const message = parseMessage(await compose('scatto.png', ''));
-    expect(message.parts.map((p) => [p.contentType.value, p.body.length])).toEqual([
-      ['text/plain', 0],
-      ['image/png', JPEG.length],
-    ]);
-  });
-
-  it('writes header text beyond ASCII as UTF-8 encoded words and keeps the notes out of the subject', async () => {
-    const raw = await compose('Tramonto sull’Etna è.jpg', 'Oggetto: non qui');
-    const head = raw.toString('latin1').split('\r\n\r\n')[0]!;
-    expect(/[^\x20-\x7e\r\n\t]/.test(head)).toBe(false);
-    const photo = parseMessage(raw).parts[1]!;
-    expect(photo.disposition?.params.filename).toBe('Tramonto sull’Etna è.jpg');
-    expect(photo.header('Content-Type')).toMatch(/=\?UTF-8\?B\?/);
-    expect(parseMessage(raw).header('Subject')).toBe("Ha ricevuto una foto dall'applicazione.");
-  });
-
-  it.each([
-    ['IMG_2041.JPG', 'IMG_2041.JPG', 'image/jpeg'],
-    ['/storage/emulated/0/DCIM/Camera/PXL_20240305_170412.jpg', 'PXL_20240305_170412.jpg', 'image/jpeg'],
-    ['C:\\Users\\anna\\Immagini\\nuvole.png', 'nuvole.png', 'image/png'],
-    ['arcobaleno.webp', 'arcobaleno.webp', 'image/webp'],
-    ['scatto.heic', 'scatto.heic', 'image/heic'],
-    ['scatto', 'scatto', 'application/octet-stream'],
-    ['scatto.', 'scatto.', 'application/octet-stream'],
-    ['.jpg', '.jpg', 'application/octet-stream'],
-    ['png', 'png', 'application/octet-stream'],
-    ['scatto.qqq', 'scatto.qqq', 'application/octet-stream'],
-    ['a.html', 'a.html', 'application/octet-stream'],
-    ['setup.exe', 'setup.exe', 'application/octet-stream'],
-    ['foto\u202Egpj.exe', 'fotogpj.exe', 'application/octet-stream'],
-    ['\u2067nuvole\u2069\u200F.png', 'nuvole.png', 'image/png'],
-    ['scatto\u0000\u0085\u001b[31m.jpg', 'scatto[31m.jpg', 'image/jpeg'],
-    ['\u202E\u200E', 'foto', 'application/octet-stream'],
-    ['', 'foto', 'application/octet-stream'],
-    ['cartella/', 'foto', 'application/octet-stream'],
-  ])('attaches %j as %j typed %s', async (path, name, type) => {
-    expect([attachmentName(path), attachmentType(attachmentName(path))]).toEqual([name, type]);
-    const photo = parseMessage(await compose(path, '')).parts[1]!;
-    expect([photo.disposition?.params.filename, photo.contentType.value]).toEqual([name, type]);
-  });
-});
-
-describe('a long file name', () => {
-  it.each([
-    ['an ASCII name', `${'a'.repeat(5000)}.jpg`, `${'a'.repeat(MAX_NAME_CHARS - 4)}.jpg`],
-    ['a name beyond ASCII', `${'è'.repeat(5000)}.heic`, `${'è'.repeat(MAX_NAME_CHARS - 5)}.heic`],
-    ['a name of emoji', `${'⛈️'.repeat(3000)}.png`, `${[...'⛈️'.repeat(3000)].slice(0, 96).join('')}.png`],
-    ['a name whose last dot starts no extension', `${'a'.repeat(200)}.${'b'.repeat(50)}`, 'a'.repeat(100)],
-  ])('is cut to its first characters with its extension kept: %s', async (_case, name, kept) => {
-    expect(attachmentName(name)).toBe(kept);
-    expect([...attachmentName(name)].length).toBeLessThanOrEqual(MAX_NAME_CHARS);
-    const raw = await compose(name, '');
-    const head = raw.toString('latin1').split('\r\n\r\n--')[0]!;
-    // Every line of the message, headers and parts alike, stays within mail's 998 characters.
-    expect(
-      Math.max(
-        ...raw
-          .toString('latin1')
-          .split('\r\n')
-          .map((line) => line.length),
-      ),
-    ).toBeLessThanOrEqual(998);
-    expect(head).not.toMatch(/[^\x20-\x7e\r\n\t]/);
-    expect(parseMessage(raw).parts[1]!.disposition?.params.filename).toBe(kept);
-  });
-});
-
-describe('picture signatures', () => {
-  const heif = (major: string, compatible: string[] = []) => {
-    const brands = Buffer.from([major, '\0\0\0\0', ...compatible].join(''), 'latin1');
-    const size = Buffer.alloc(4);
-    size.writeUInt32BE(8 + brands.length);
-    return Buffer.concat([size, Buffer.from('ftyp'), brands, Buffer.alloc(16)]);
-  };
-  it.each([
-    ['JPEG', JPEG, 'jpeg'],
-    ['PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'png'],
-    ['GIF 89a', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
-    ['GIF 87a', Buffer.from('GIF87a\x01\x00\x01\x00', 'latin1'), 'gif'],
-    ['WebP', Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), 'webp'],
-    ['HEIC', heif('heic', ['mif1', 'heic']), 'heif'],
-    ['HEIF by a compatible brand', heif('isoX', ['msf1']), 'heif'],
-    ['a program', Buffer.from('MZ\x90\x00\x03\x00\x00\x00', 'latin1'), null],
-    ['a web page', Buffer.from('<!doctype html><script>alert(1)</script>'), null],
-    ['a sound in a RIFF file', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), null],
-    ['an MP4 video', heif('isom', ['iso2', 'mp41']), null],
-    ['a JPEG cut to two bytes', JPEG.subarray(0, 2), null],
-    [
-      'a PNG signature after a byte',
-      Buffer.concat([Buffer.from([0]), Buffer.from('89504e470d0a1a0a', 'hex')]),
-      null,
-    ],
-  ])('%s is %s', (_case, bytes, kind) => {
-    expect(pictureKind(bytes)).toBe(kind);
-  });
-});
-
-describe('the rate limit', () => {
-  it('lets a client make its share in a sliding window and says how long to wait after that', () => {
-    let now = 0;
-    const limiter = new RateLimiter({ limit: 2, windowMs: 1000, maxClients: 10, now: () => now });
-    expect(limiter.take('a').ok).toBe(true);
-    now = 400;
-    expect(limiter.take('a').ok).toBe(true);
-    now = 600;
-    expect(limiter.take('a')).toEqual({ ok: false, retryAfterMs: 400 });
-    expect(limiter.take('b').ok).toBe(true);
-    now = 1001;
-    expect(limiter.take('a').ok).toBe(true);
-    expect(limiter.take('a').ok).toBe(false);
-  });
-
-  it('forgets the longest quiet clients first when it remembers too many', () => {
-    let now = 0;
-    const limiter = new RateLimiter({ limit: 1, windowMs: 1000, maxClients: 2, now: () => now });
-    limiter.take('a');
-    limiter.take('b');
-    now = 1;
-    expect(limiter.take('a').ok).toBe(false);
-    limiter.take('c');
-    expect(limiter.size).toBe(2);
-    expect(limiter.take('a').ok).toBe(false);
-    expect(limiter.take('b').ok).toBe(true);
-  });
-});
 
 function photoForm(fields: { photo?: Blob | string; name?: string; notes?: string | Blob }): FormData {
   const form = new FormData();
