@@ -3,7 +3,7 @@
 // the app's files, the relay cache, the photo limiter, and the connection to the shared Redis when set.
 import type { ServerResponse } from 'node:http';
 import { Hono } from 'hono';
-import { IMAGE_BASE_KEYS, PUBLIC_SETTINGS_PATH, type PublicSettings } from '../../app/src/public_settings';
+import { IMAGE_BASE_KEYS, PUBLIC_SETTINGS_PATH, type PublicSettings } from '@skyvane/public-settings';
 import type { CheckResult } from './alerts/alert_check';
 import { startAlerts, type Alerts } from './alerts/alerts';
 import { ALERTS_PATH } from './alerts/routes';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPublicSettings } from '../../app/src/public_settings';
+import { readPublicSettings } from '@skyvane/public-settings';
 import { contentSecurityPolicy, createServerApp } from './app';
 import { listen, type Listening } from './http_server';
 import { publicSettingsOf } from './public_settings';

@@ -7,7 +7,7 @@ import {
   readPublicSettings,
   type ImageHostSettings,
   type PublicSettings,
-} from '../../app/src/public_settings';
+} from '@skyvane/public-settings';
 import { SUBSCRIPTION_PATH } from './alerts/routes';
 import { PHOTO_PATH } from './photo/routes';
 import { SITE_PICTURE_BASE } from './relay/site_pictures';

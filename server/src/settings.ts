@@ -3,13 +3,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  AD_APP_ID,
-  AD_BANNER_UNIT_ID,
-  AD_TEST_DEVICE_ID,
-  isHost,
-  isPageUrl,
-} from '../../app/src/public_settings';
+import { AD_APP_ID, AD_BANNER_UNIT_ID, AD_TEST_DEVICE_ID, isHost, isPageUrl } from '@skyvane/public-settings';
 import { IMAGE_HOSTS, type ImageHostName } from './upstreams';
 import { readPhotoMailSettings, type PhotoMailSettings } from './photo/settings';
 import { readAlertSettings, type AlertSettings } from './alerts/alert_settings';
