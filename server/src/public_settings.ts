@@ -15,7 +15,7 @@ import { IMAGE_HOSTS, type ImageHostName, type Upstreams } from './upstreams';
 import type { ServerSettings } from './settings';
 
 /** The app's setting for an image host's base: "radar-north-west" is radarNorthWestBase. */
-export function imageBaseKey(name: ImageHostName): (typeof IMAGE_BASE_KEYS)[number] {
+function imageBaseKey(name: ImageHostName): (typeof IMAGE_BASE_KEYS)[number] {
   return `${name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase())}Base` as (typeof IMAGE_BASE_KEYS)[number];
 }
 

@@ -7,7 +7,7 @@ import type { CacheEntry, SharedStore } from './relay/cache';
 import { MAX_ENTRY_LIFETIME_S } from './relay/freshness';
 
 /** A command that takes longer than this is given up and the request goes on without Redis. */
-export const REDIS_COMMAND_TIMEOUT_MS = 250;
+const REDIS_COMMAND_TIMEOUT_MS = 250;
 const KEY_PREFIX = 'skyvane:';
 
 export interface SharedRedis {

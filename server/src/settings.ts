@@ -66,7 +66,7 @@ export interface AppFacingSettings {
 }
 
 /** The image sources' credit pages and the variables that set them. */
-export const IMAGE_HOME_VARIABLES = {
+const IMAGE_HOME_VARIABLES = {
   satelliteHome: 'SATELLITE_HOME',
   radarNorthWestHome: 'RADAR_NORTH_WEST_HOME',
   radarTrentinoHome: 'RADAR_TRENTINO_HOME',
@@ -76,15 +76,15 @@ export const IMAGE_HOME_VARIABLES = {
   radarSiciliaHome: 'RADAR_SICILIA_HOME',
   precipitationMapHome: 'PRECIPITATION_MAP_HOME',
 } as const;
-export type ImageHomeName = keyof typeof IMAGE_HOME_VARIABLES;
+type ImageHomeName = keyof typeof IMAGE_HOME_VARIABLES;
 
 export type SettingsResult = { ok: true; settings: ServerSettings } | { ok: false; errors: string[] };
 
-export const DEFAULT_PORT = 8080;
-export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_RELAY_TIMEOUT_MS = 15_000;
+const DEFAULT_PORT = 8080;
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_RELAY_TIMEOUT_MS = 15_000;
 export const DEFAULT_RELAY_STREAM_MAX_MS = 60_000;
-export const DEFAULT_RELAY_MAX_BYTES = 16 * 1024 * 1024;
+const DEFAULT_RELAY_MAX_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_RELAY_CACHE_MAX_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_RELAY_CACHE_ENTRY_MAX_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;

@@ -56,7 +56,7 @@ export interface Alerts {
 }
 
 /** A place's hourly forecast, asked for through the relay like the app's own request, so its cache serves it. */
-export function relayedHours(upstreams: Upstreams, limits: RelayLimits, cache: RelayCache) {
+function relayedHours(upstreams: Upstreams, limits: RelayLimits, cache: RelayCache) {
   return async (placeId: string): Promise<ForecastHour[]> => {
     const path = '/forecast/app2018/json1h.php';
     const request = new Request(`http://alerts.internal/relay${path}?staz=${encodeURIComponent(placeId)}`);

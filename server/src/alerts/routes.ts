@@ -9,7 +9,7 @@ import { readEndpointBody, readSubscriptionBody } from './subscription';
 
 export const ALERTS_PATH = '/alerts';
 export const SUBSCRIPTION_PATH = `${ALERTS_PATH}/subscription`;
-export const MAX_SUBSCRIPTION_BODY_BYTES = 8 * 1024;
+const MAX_SUBSCRIPTION_BODY_BYTES = 8 * 1024;
 
 export interface AlertRouteOptions {
   pushHosts: readonly string[];

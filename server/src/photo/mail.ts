@@ -8,9 +8,9 @@ import MailComposer from 'nodemailer/lib/mail-composer';
 import { attachmentName, attachmentType } from './checks';
 import type { PhotoMailSettings } from './settings';
 
-export const PHOTO_EMAIL_SUBJECT = "Ha ricevuto una foto dall'applicazione.";
-export const FROM_NAME = 'Skyvane';
-export const GREETING_TIMEOUT_MS = 60_000;
+const PHOTO_EMAIL_SUBJECT = "Ha ricevuto una foto dall'applicazione.";
+const FROM_NAME = 'Skyvane';
+const GREETING_TIMEOUT_MS = 60_000;
 
 export interface PhotoUpload {
   /** The photo's file name or path as the app gave it. */

@@ -19,7 +19,7 @@ export interface PhotoMailSettings {
   extraCa: string | undefined;
 }
 
-export const DEFAULT_PHOTO_MAIL_PORT = 587;
+const DEFAULT_PHOTO_MAIL_PORT = 587;
 
 const REQUIRED = ['PHOTO_MAIL_SERVER', 'PHOTO_MAIL_USER', 'PHOTO_MAIL_PASSWORD', 'PHOTO_MAIL_RECIPIENT'];
 const OPTIONAL = ['PHOTO_MAIL_PORT', 'PHOTO_MAIL_CA_FILE'];

@@ -356,7 +356,7 @@ export class RelayCache {
   }
 }
 
-export function entrySize(entry: CacheEntry): number {
+function entrySize(entry: CacheEntry): number {
   return entry.body.byteLength + ENTRY_OVERHEAD;
 }
 

@@ -8,7 +8,7 @@ const MINUTE = 60;
 const HOUR = 60 * MINUTE;
 
 /** Default lifetimes in seconds; 0 is not kept at all. */
-export const DEFAULT_LIFETIMES = {
+const DEFAULT_LIFETIMES = {
   // A place's forecast is the same for every user and changes at most a few times an hour.
   forecast: 5 * MINUTE,
   // Place search and nearest place: POST bodies, different for nearly every request.
@@ -30,10 +30,10 @@ export const DEFAULT_LIFETIMES = {
   other: 0,
 } as const;
 
-export type AnswerKind = keyof typeof DEFAULT_LIFETIMES;
+type AnswerKind = keyof typeof DEFAULT_LIFETIMES;
 
 /** The kind of answer an upstream path on a host gives. */
-export function answerKind(host: UpstreamName, upstreamPath: string): AnswerKind {
+function answerKind(host: UpstreamName, upstreamPath: string): AnswerKind {
   switch (host) {
     case 'forecast':
       return /^\/app2018\/get_locations?\.php$/.test(upstreamPath) ? 'places' : 'forecast';
@@ -119,7 +119,7 @@ function seconds(value: string | null | undefined): number | undefined {
 }
 
 /** A strong validator from the body's bytes. */
-export function bodyEtag(body: Uint8Array): string {
+function bodyEtag(body: Uint8Array): string {
   return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
 
