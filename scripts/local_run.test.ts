@@ -5,9 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SettingsError } from '../server/src/main';
-import { imageOriginVariable } from '../server/src/settings';
-import { send } from '../server/src/test_http';
-import { IMAGE_HOSTS } from '../server/src/upstreams';
+import { discardEnv, send } from '../server/src/test_http';
 import { readInbox } from '../standins/mail/eml';
 import { DEFAULT_INBOX_DIR } from '../standins/mail/server';
 import { startLocalRun, startupLines } from './local_run';
@@ -16,21 +14,7 @@ const dist = mkdtempSync(join(tmpdir(), 'skyvane-local-run-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Skyvane</title>');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-// Nothing listens on the discard port here; an origin that is set keeps its stand-in from starting.
-const base = {
-  PORT: '0',
-  APP_DIST: dist,
-  FORECAST_ORIGIN: 'http://127.0.0.1:9',
-  SITE_ORIGIN: 'http://127.0.0.1:9',
-  // A mail account that is set keeps the mail stand-in from starting.
-  PHOTO_MAIL_SERVER: '127.0.0.1',
-  PHOTO_MAIL_PORT: '9',
-  PHOTO_MAIL_USER: 'invio-foto@skyvane.example',
-  PHOTO_MAIL_PASSWORD: 'unused in these tests',
-  PHOTO_MAIL_RECIPIENT: 'redazione@skyvane.example',
-  // Image hosts that are set keep the images stand-in from starting.
-  ...Object.fromEntries(IMAGE_HOSTS.map((name) => [imageOriginVariable(name), 'http://127.0.0.1:9'])),
-};
+const base = discardEnv(dist);
 
 // The same without a mail account: the mail stand-in starts.
 const noMail = Object.fromEntries(Object.entries(base).filter(([name]) => !name.startsWith('PHOTO_MAIL_')));

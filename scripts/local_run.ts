@@ -3,13 +3,13 @@
 // origins as its settings. The server itself knows nothing of the stand-ins; the mail stand-in's test
 // authority is trusted only because this run names it in PHOTO_MAIL_CA_FILE.
 import {
+  readSettings,
   runningLine,
-  SettingsError,
   startServer,
   type RunningServer,
   type StartOptions,
 } from '../server/src/main';
-import { imageOriginVariable, loadSettings, type ServerSettings } from '../server/src/settings';
+import { imageOriginVariable, type ServerSettings } from '../server/src/settings';
 import { IMAGE_HOSTS, type ImageHostName, type UpstreamName } from '../server/src/upstreams';
 import type { RunningStandin } from '../standins/common';
 
@@ -74,9 +74,7 @@ export async function startLocalRun(
   env: Record<string, string | undefined>,
   options: StartOptions = {},
 ): Promise<LocalRun> {
-  const checked = loadSettings(env);
-  if (!checked.ok) throw new SettingsError(checked.errors);
-  const settings = checked.settings;
+  const settings = readSettings(env);
 
   const given: Record<string, string> = {};
   const started: RunningStandin[] = [];

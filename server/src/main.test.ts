@@ -6,27 +6,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SettingsError, startServer } from './main';
-import { IMAGE_HOSTS } from './upstreams';
-import { imageOriginVariable } from './settings';
-import { send } from './test_http';
+import { discardEnv, send } from './test_http';
 
 const dist = mkdtempSync(join(tmpdir(), 'skyvane-main-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Skyvane</title>');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-// Nothing listens on the discard port here.
-const base = {
-  PORT: '0',
-  APP_DIST: dist,
-  FORECAST_ORIGIN: 'http://127.0.0.1:9',
-  SITE_ORIGIN: 'http://127.0.0.1:9',
-  PHOTO_MAIL_SERVER: '127.0.0.1',
-  PHOTO_MAIL_PORT: '9',
-  PHOTO_MAIL_USER: 'invio-foto@skyvane.example',
-  PHOTO_MAIL_PASSWORD: 'unused in these tests',
-  PHOTO_MAIL_RECIPIENT: 'redazione@skyvane.example',
-  ...Object.fromEntries(IMAGE_HOSTS.map((name) => [imageOriginVariable(name), 'http://127.0.0.1:9'])),
-};
+const base = discardEnv(dist);
 
 describe('startServer', () => {
   it('starts no stand-in: a host or mail account left unset is answered as missing', async () => {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { localVapidKeys } from './alerts/alert_settings';
 import { createServerApp } from './app';
 import { listen, type Listening } from './http_server';
-import { DEFAULT_SHUTDOWN_GRACE_MS, loadSettings } from './settings';
+import { DEFAULT_SHUTDOWN_GRACE_MS, loadSettings, type ServerSettings } from './settings';
 import type { Upstreams } from './upstreams';
 
 export class SettingsError extends Error {
@@ -32,15 +32,19 @@ export interface RunningServer {
 
 const writeLine = (line: string) => void process.stdout.write(line + '\n');
 
+/** The settings read from `env`; throws SettingsError naming every bad one. */
+export function readSettings(env: Record<string, string | undefined>): ServerSettings {
+  const result = loadSettings(env);
+  if (!result.ok) throw new SettingsError(result.errors);
+  return result.settings;
+}
+
 /** Starts the server in this process from `env`; throws SettingsError on invalid settings. */
 export async function startServer(
   env: Record<string, string | undefined>,
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const result = loadSettings(env);
-  if (!result.ok) throw new SettingsError(result.errors);
-  const settings = result.settings;
-
+  const settings = readSettings(env);
   const upstreams: Upstreams = {
     forecast: settings.forecastOrigin,
     site: settings.siteOrigin,
