@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer, type RunningServer } from '../server/src/main';
+import { startLocalRun, type LocalRun } from '../scripts/local_run';
 import { publicSettings } from './deployment';
 import { drawer, grantPosition, openDrawer, ROME, title, visiblePage } from './helpers';
 
@@ -27,7 +27,7 @@ function directives(csp: string): Record<string, string[]> {
 }
 
 test.describe('one build served twice, with two site settings', () => {
-  const servers: RunningServer[] = [];
+  const servers: LocalRun[] = [];
   let sites: string[] = [];
 
   test.beforeAll(async ({ request }) => {
@@ -36,7 +36,7 @@ test.describe('one build served twice, with two site settings', () => {
     sites = [`http://127.0.0.1:${site.port}`, `http://localhost:${site.port}`];
     for (const origin of sites) {
       servers.push(
-        await startServer({ PORT: '0', HOST: '127.0.0.1', SITE_ORIGIN: origin, APP_DIST: appDist }),
+        await startLocalRun({ PORT: '0', HOST: '127.0.0.1', SITE_ORIGIN: origin, APP_DIST: appDist }),
       );
     }
   });

@@ -40,8 +40,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    // The real app server with its local stand-ins, serving the built app.
-    command: 'npx tsx server/src/main.ts',
+    // The real app server with its local stand-ins (as npm start), serving the built app.
+    command: 'npx tsx scripts/start.ts',
     cwd: root,
     url: `${baseURL}/index.html`,
     reuseExistingServer: false,

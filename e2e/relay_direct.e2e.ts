@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/src/main';
+import { startLocalRun, type LocalRun } from '../scripts/local_run';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDist = join(root, 'app', process.env.APP_OUT_DIR || 'dist');
@@ -73,7 +73,7 @@ const IMAGE_ORIGINS = [
 test.describe('relay routes opened on their own', () => {
   let payload = PAYLOADS['an HTML page']!;
   let upstream: http.Server;
-  let server: RunningServer;
+  let server: LocalRun;
 
   test.beforeAll(async () => {
     upstream = http.createServer((req, res) => {
@@ -86,7 +86,7 @@ test.describe('relay routes opened on their own', () => {
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-    server = await startServer(
+    server = await startLocalRun(
       {
         PORT: '0',
         HOST: '127.0.0.1',

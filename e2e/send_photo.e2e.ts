@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer, type RunningServer } from '../server/src/main';
+import { startLocalRun, type LocalRun } from '../scripts/local_run';
 import { readInbox, type KeptMessage } from '../standins/mail/eml';
 import {
   DEFAULT_INBOX_DIR,
@@ -246,9 +246,9 @@ test.describe('the send-photo screen', () => {
 async function failingSetup(mode: MailStandinMode, wrongPassword = false) {
   const inboxDir = mkdtempSync(join(tmpdir(), 'skyvane-e2e-inbox-'));
   const standin: RunningMailStandin = await startMailStandin({ mode, inboxDir });
-  let server: RunningServer | undefined;
+  let server: LocalRun | undefined;
   try {
-    server = await startServer({
+    server = await startLocalRun({
       PORT: '0',
       HOST: '127.0.0.1',
       APP_DIST: join(root, 'app', process.env.APP_OUT_DIR || 'dist'),

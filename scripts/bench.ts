@@ -5,7 +5,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import { chromiumPath } from '../e2e/chromium_path';
-import { startServer } from '../server/src/main';
+import { startLocalRun } from './local_run';
 import { benchDecode } from './bench_decode';
 import { benchBootShell } from './bench_boot';
 import { benchLighthouse } from './bench_lighthouse';
@@ -233,7 +233,7 @@ const part = (name: string) => only.size === 0 || only.has(name);
 
 // The browser benchmarks' server writes its request log nowhere: the figures are the app's, not the log's.
 // BENCH_PORT fixes the server's port (the floor page's server takes the next one); else free ports.
-const server = await startServer(
+const server = await startLocalRun(
   { ...process.env, PORT: process.env.BENCH_PORT ?? '0', HOST: '127.0.0.1' },
   { requestLog: () => {} },
 );

@@ -76,15 +76,21 @@ export async function benchAlerts(report: Report): Promise<void> {
   const vapid = generateVapidKeys();
   const dir = mkdtempSync(join(tmpdir(), 'skyvane-bench-alerts-'));
   const agent = new Agent({ ca: [...rootCertificates, ca], keepAlive: true, maxSockets: 32 });
-  // The push stand-in over https, trusting its test authority.
-  const call = <T>(method: string, path: string, body?: unknown): Promise<T> =>
+  // The push stand-in over https, trusting its test authority. A kept-alive socket the stand-in closes
+  // just as a request goes out on it fails with a reset before any answer: that request is sent again
+  // once on a new socket (a subscription made twice only leaves one unused).
+  const call = <T>(method: string, path: string, body?: unknown, retried = false): Promise<T> =>
     new Promise((resolve, reject) => {
       const req = request(`${push.origin}${path}`, { method, agent }, (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString()));
         res.on('end', () => resolve(JSON.parse(text) as T));
       });
-      req.on('error', reject);
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        if (!retried && req.reusedSocket && error.code === 'ECONNRESET') {
+          resolve(call<T>(method, path, body, true));
+        } else reject(error);
+      });
       req.end(body === undefined ? undefined : JSON.stringify(body));
     });
   type Made = { endpoint: string; keys: { p256dh: string; auth: string } };

@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { IMAGE_HOSTS } from '../server/src/relay';
+import { IMAGE_HOSTS } from '../server/src/upstreams';
 import { imageOriginVariable } from '../server/src/settings';
 import { startRedis } from '../server/src/test_redis';
 

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { IMAGE_HOSTS } from '../server/src/relay';
+import { IMAGE_HOSTS } from '../server/src/upstreams';
 import { imageOriginVariable } from '../server/src/settings';
 
 type Report = (name: string, value: string) => void;

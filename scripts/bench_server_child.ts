@@ -4,10 +4,13 @@
 // "stall" with the longest event-loop delay since the last "stall".
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
-import { startServer } from '../server/src/main';
+import { startLocalRun } from './local_run';
 
 // Its standard output carries only the answers to the commands, not the request log.
-const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1' }, { requestLog: () => {} });
+const server = await startLocalRun(
+  { ...process.env, PORT: '0', HOST: '127.0.0.1' },
+  { requestLog: () => {} },
+);
 const delay = monitorEventLoopDelay({ resolution: 10 });
 delay.enable();
 console.log(JSON.stringify({ origin: server.origin, rssBytes: process.memoryUsage().rss }));

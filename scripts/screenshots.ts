@@ -5,7 +5,7 @@
 import { chromium, devices, expect, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../server/src/main';
+import { startLocalRun } from './local_run';
 import { chromiumPath } from '../e2e/chromium_path';
 import { dayRows, expectPicturesLoaded, shownDayPage, title, visiblePage } from '../e2e/helpers';
 import { ROME } from './bench_phone';
@@ -19,7 +19,10 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`docs/${name}`);
 }
 
-const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1' }, { requestLog: () => {} });
+const server = await startLocalRun(
+  { ...process.env, PORT: '0', HOST: '127.0.0.1' },
+  { requestLog: () => {} },
+);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   // A phone's screen at one device pixel per CSS pixel, so the pictures stay small in the repository.

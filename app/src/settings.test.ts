@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHttpClient, fetchClient, type HttpAnswer, type HttpClient } from './platform/http';
-import { readPublicSettings, type PublicSettings } from './public_settings';
+import { readPublicSettings, type PublicSettings } from '@skyvane/public-settings';
 import { applySettings, buildDefaults, loadSettings, settings } from './settings';
 
 const BUILD = readPublicSettings(buildDefaults({}));

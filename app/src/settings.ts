@@ -14,7 +14,7 @@ import {
   siteHostNameOf,
   type ImageHostSettings,
   type PublicSettings,
-} from './public_settings';
+} from '@skyvane/public-settings';
 import { log } from './platform/log';
 
 export interface AppSettings extends PublicSettings {

@@ -3,33 +3,30 @@
 // the app's files, the relay cache, the photo limiter, and the connection to the shared Redis when set.
 import type { ServerResponse } from 'node:http';
 import { Hono } from 'hono';
-import { IMAGE_BASE_KEYS, PUBLIC_SETTINGS_PATH, type PublicSettings } from '../../app/src/public_settings';
+import { IMAGE_BASE_KEYS, PUBLIC_SETTINGS_PATH, type PublicSettings } from '@skyvane/public-settings';
 import type { CheckResult } from './alerts/alert_check';
 import { startAlerts, type Alerts } from './alerts/alerts';
 import { ALERTS_PATH } from './alerts/routes';
 import { readinessChecker } from './health';
-import { DEFAULT_RATE_LIMIT, PHOTO_PATH, photoRoutes } from './photo';
+import { DEFAULT_RATE_LIMIT } from './photo/limiter';
+import { PHOTO_PATH, photoRoutes } from './photo/routes';
+import { SharedRateLimiter } from './photo/shared_limiter';
 import { connectRedis, redisStore, type SharedRedis } from './redis';
 import { publicSettingsOf } from './public_settings';
 import { UNTYPED } from './http_server';
-import {
-  closeRelayConnections,
-  guardRelayed,
-  relay,
-  relaySitePicture,
-  SITE_PICTURE_BASE,
-  type RelayNote,
-  type Upstreams,
-} from './relay';
-import { RelayCache } from './relay_cache';
+import { guardRelayed } from './relay/answer_types';
+import { RelayCache } from './relay/cache';
+import { closeRelayConnections } from './relay/forward';
+import type { RelayNote } from './relay/relay';
+import { isRelayPath, RELAY_BASE, relayRoutes } from './relay/routes';
 import { requestLogLine } from './request_log';
 import {
   DEFAULT_RELAY_CACHE_ENTRY_MAX_BYTES,
   DEFAULT_RELAY_CACHE_MAX_BYTES,
   type ServerSettings,
 } from './settings';
-import { SharedRateLimiter } from './shared_rate_limit';
 import { StaticFiles } from './static_files';
+import type { Upstreams } from './upstreams';
 
 /**
  * The Content-Security-Policy of the app's pages. Scripts and styles of the app's own origin (the
@@ -93,7 +90,7 @@ function routeName(method: string, pathname: string): string {
   if (pathname === PHOTO_PATH) return 'photo';
   if (pathname.startsWith(`${ALERTS_PATH}/`)) return 'alerts';
   if (pathname === '/healthz' || pathname === '/readyz') return pathname.slice(1);
-  if (pathname === '/relay' || pathname.startsWith('/relay/')) return 'relay/unknown';
+  if (isRelayPath(pathname)) return 'relay/unknown';
   return method === 'GET' || method === 'HEAD' ? 'app' : 'other';
 }
 
@@ -154,7 +151,7 @@ export function createServerApp(
     c.set('note', note);
     const { pathname } = new URL(c.req.url);
     const route = () => note.route ?? routeName(c.req.method, pathname);
-    const relayed = pathname === '/relay' || pathname.startsWith('/relay/');
+    const relayed = isRelayPath(pathname);
     const finishHeaders = () => {
       c.res.headers.set('x-content-type-options', 'nosniff');
       c.res.headers.set('referrer-policy', 'no-referrer');
@@ -238,16 +235,12 @@ export function createServerApp(
       'cache-control': 'no-cache',
     }),
   );
+  app.route(
+    RELAY_BASE,
+    relayRoutes({ upstreams, limits, cache, sitePictureHosts: publicSettings.sitePictureHosts }),
+  );
   app.all('*', (c) => {
     const { pathname } = new URL(c.req.url);
-    if (pathname.startsWith(`${SITE_PICTURE_BASE}/`)) {
-      const rest = pathname.slice(SITE_PICTURE_BASE.length);
-      c.get('note').route = 'relay/site-picture';
-      return relaySitePicture(c.req.raw, rest, publicSettings.sitePictureHosts, limits);
-    }
-    if (pathname === '/relay' || pathname.startsWith('/relay/')) {
-      return relay(c.req.raw, pathname.slice('/relay'.length), upstreams, limits, cache, c.get('note'));
-    }
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return files.serve(c.req.raw, pathname);
     return c.text('Method not allowed', 405, { allow: 'GET, HEAD' });
   });

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen, type Listening } from './http_server';
-import { IMAGE_HOSTS } from './relay';
+import { IMAGE_HOSTS } from './upstreams';
 import { imageOriginVariable } from './settings';
 import { send } from './test_http';
 import { startRedis, type RunningRedis } from './test_redis';

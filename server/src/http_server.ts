@@ -77,7 +77,7 @@ export function listen(
 }
 
 /** Whether a request target is a path, "/" and what follows (the origin form). */
-export function isOriginForm(target: string | undefined): boolean {
+function isOriginForm(target: string | undefined): boolean {
   return target !== undefined && target.startsWith('/');
 }
 

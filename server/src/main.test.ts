@@ -5,63 +5,34 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SettingsError, startServer, startupLines } from './main';
-import { IMAGE_HOSTS } from './relay';
-import { imageOriginVariable } from './settings';
-import { send } from './test_http';
+import { SettingsError, startServer } from './main';
+import { discardEnv, send } from './test_http';
 
 const dist = mkdtempSync(join(tmpdir(), 'skyvane-main-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Skyvane</title>');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-// Nothing listens on the discard port here; an origin that is set keeps its stand-in from starting.
-const base = {
-  PORT: '0',
-  APP_DIST: dist,
-  FORECAST_ORIGIN: 'http://127.0.0.1:9',
-  SITE_ORIGIN: 'http://127.0.0.1:9',
-  // A mail account that is set keeps the mail stand-in from starting.
-  PHOTO_MAIL_SERVER: '127.0.0.1',
-  PHOTO_MAIL_PORT: '9',
-  PHOTO_MAIL_USER: 'invio-foto@skyvane.example',
-  PHOTO_MAIL_PASSWORD: 'unused in these tests',
-  PHOTO_MAIL_RECIPIENT: 'redazione@skyvane.example',
-  // Image hosts that are set keep the images stand-in from starting.
-  ...Object.fromEntries(IMAGE_HOSTS.map((name) => [imageOriginVariable(name), 'http://127.0.0.1:9'])),
-};
+const base = discardEnv(dist);
 
 describe('startServer', () => {
-  it('serves the app and relays to the ad stand-in it starts in place of a missing ADS_ORIGIN', async () => {
-    const server = await startServer(base);
+  it('starts no stand-in: a host or mail account left unset is answered as missing', async () => {
+    const server = await startServer({ PORT: '0', APP_DIST: dist });
     try {
-      expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      expect(Object.keys(server.standins)).toEqual(['ads']);
-      expect(startupLines(server)).toEqual([
-        `Skyvane is running at ${server.origin}`,
-        `  ad network stand-in at ${server.standins.ads}`,
-      ]);
-
-      expect((await send(server.origin, '/')).body.toString()).toContain('<title>Skyvane</title>');
-      const init = await send(
-        server.origin,
-        '/relay/ads/v1/init?app=ca-app-pub-0000000000000000%7E0000000000',
-      );
-      expect([init.status, JSON.parse(init.body.toString())]).toEqual([200, { ok: true }]);
-      const banner = await send(
-        server.origin,
-        '/relay/ads/v1/banner?app=ca-app-pub-0000000000000000%7E0000000000&unit=ca-app-pub-0000000000000000%2F0000000000&size=320x50&test_device=0123456789ABCDEF0123456789ABCDEF',
-      );
-      const { creative } = JSON.parse(banner.body.toString());
-      const picture = await send(server.origin, `/relay/ads${creative}`);
-      expect([picture.status, picture.headers['content-type']]).toEqual([200, 'image/svg+xml']);
-
+      expect((await send(server.origin, '/relay/ads/v1/init')).status).toBe(502);
       expect((await send(server.origin, '/relay/forecast/app2018/json24h.php?staz=1')).status).toBe(502);
-      expect((await send(server.origin, '/relay/site/meteo/last-news/rss.xml')).status).toBe(502);
+      const photo = await send(server.origin, '/photo', {
+        method: 'POST',
+        headers: { 'sec-fetch-site': 'same-origin', 'content-type': 'multipart/form-data; boundary=x' },
+        body: Buffer.concat([
+          Buffer.from('--x\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\n'),
+          Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+          Buffer.from('\r\n--x--\r\n'),
+        ]),
+      });
+      expect(photo.status).toBe(503);
     } finally {
       await server.close();
     }
-    await expect(send(server.origin, '/')).rejects.toThrow(/ECONNREFUSED/);
-    await expect(send(server.standins.ads!, '/v1/init')).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it('logs a request cut at shutdown as 499, and a GET / revalidated without a default type', async () => {

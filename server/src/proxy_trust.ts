@@ -35,7 +35,7 @@ function normalAddress(address: string): string {
 }
 
 /** Whether the connection's own peer is a proxy whose forwarded headers are read. */
-export function trustsPeer(trust: ProxyTrust, peer: string | undefined): boolean {
+function trustsPeer(trust: ProxyTrust, peer: string | undefined): boolean {
   if (trust.kind === 'off') return false;
   if (trust.kind === 'hops') return trust.hops > 0;
   return peer !== undefined && trust.addresses.has(normalAddress(peer));

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPublicSettings } from '../../app/src/public_settings';
+import { readPublicSettings } from '@skyvane/public-settings';
 import { contentSecurityPolicy, createServerApp } from './app';
 import { listen, type Listening } from './http_server';
 import { publicSettingsOf } from './public_settings';
-import type { Upstreams } from './relay';
+import type { Upstreams } from './upstreams';
 import { Secret } from './secret';
 import { loadSettings } from './settings';
 import { send } from './test_http';

@@ -7,14 +7,15 @@ import {
   readPublicSettings,
   type ImageHostSettings,
   type PublicSettings,
-} from '../../app/src/public_settings';
+} from '@skyvane/public-settings';
 import { SUBSCRIPTION_PATH } from './alerts/routes';
-import { PHOTO_PATH } from './photo';
-import { IMAGE_HOSTS, SITE_PICTURE_BASE, type ImageHostName, type Upstreams } from './relay';
+import { PHOTO_PATH } from './photo/routes';
+import { SITE_PICTURE_BASE } from './relay/site_pictures';
+import { IMAGE_HOSTS, type ImageHostName, type Upstreams } from './upstreams';
 import type { ServerSettings } from './settings';
 
 /** The app's setting for an image host's base: "radar-north-west" is radarNorthWestBase. */
-export function imageBaseKey(name: ImageHostName): (typeof IMAGE_BASE_KEYS)[number] {
+function imageBaseKey(name: ImageHostName): (typeof IMAGE_BASE_KEYS)[number] {
   return `${name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase())}Base` as (typeof IMAGE_BASE_KEYS)[number];
 }
 

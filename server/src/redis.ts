@@ -3,10 +3,11 @@
 // that cannot be sent at once (not connected) or takes longer than a short time fails, the caller does
 // without, and the first such failure of an outage is logged once; reconnection goes on in the background.
 import { Redis, ReplyError } from 'ioredis';
-import { MAX_ENTRY_LIFETIME_S, type CacheEntry, type SharedStore } from './relay_cache';
+import type { CacheEntry, SharedStore } from './relay/cache';
+import { MAX_ENTRY_LIFETIME_S } from './relay/freshness';
 
 /** A command that takes longer than this is given up and the request goes on without Redis. */
-export const REDIS_COMMAND_TIMEOUT_MS = 250;
+const REDIS_COMMAND_TIMEOUT_MS = 250;
 const KEY_PREFIX = 'skyvane:';
 
 export interface SharedRedis {

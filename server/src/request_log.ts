@@ -1,7 +1,7 @@
 // One JSON line per request, for log collectors: when, the method, the route's name (a table name,
 // never the path's or the query's values, so no place name or photo note is ever written), the status,
 // the time to the answer's headers, and for relayed GETs whether the cache answered.
-import type { CacheOutcome } from './relay_cache';
+import type { CacheOutcome } from './relay/cache';
 
 export interface RequestRecord {
   method: string;

@@ -3,15 +3,9 @@
 import { existsSync, statSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  AD_APP_ID,
-  AD_BANNER_UNIT_ID,
-  AD_TEST_DEVICE_ID,
-  isHost,
-  isPageUrl,
-} from '../../app/src/public_settings';
-import { IMAGE_HOSTS, type ImageHostName } from './relay';
-import { readPhotoMailSettings, type PhotoMailSettings } from './photo_settings';
+import { AD_APP_ID, AD_BANNER_UNIT_ID, AD_TEST_DEVICE_ID, isHost, isPageUrl } from '@skyvane/public-settings';
+import { IMAGE_HOSTS, type ImageHostName } from './upstreams';
+import { readPhotoMailSettings, type PhotoMailSettings } from './photo/settings';
 import { readAlertSettings, type AlertSettings } from './alerts/alert_settings';
 import { NO_PROXY, parseProxyTrust, type ProxyTrust } from './proxy_trust';
 import { Secret } from './secret';
@@ -72,7 +66,7 @@ export interface AppFacingSettings {
 }
 
 /** The image sources' credit pages and the variables that set them. */
-export const IMAGE_HOME_VARIABLES = {
+const IMAGE_HOME_VARIABLES = {
   satelliteHome: 'SATELLITE_HOME',
   radarNorthWestHome: 'RADAR_NORTH_WEST_HOME',
   radarTrentinoHome: 'RADAR_TRENTINO_HOME',
@@ -82,15 +76,15 @@ export const IMAGE_HOME_VARIABLES = {
   radarSiciliaHome: 'RADAR_SICILIA_HOME',
   precipitationMapHome: 'PRECIPITATION_MAP_HOME',
 } as const;
-export type ImageHomeName = keyof typeof IMAGE_HOME_VARIABLES;
+type ImageHomeName = keyof typeof IMAGE_HOME_VARIABLES;
 
 export type SettingsResult = { ok: true; settings: ServerSettings } | { ok: false; errors: string[] };
 
-export const DEFAULT_PORT = 8080;
-export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_RELAY_TIMEOUT_MS = 15_000;
+const DEFAULT_PORT = 8080;
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_RELAY_TIMEOUT_MS = 15_000;
 export const DEFAULT_RELAY_STREAM_MAX_MS = 60_000;
-export const DEFAULT_RELAY_MAX_BYTES = 16 * 1024 * 1024;
+const DEFAULT_RELAY_MAX_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_RELAY_CACHE_MAX_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_RELAY_CACHE_ENTRY_MAX_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;

@@ -65,7 +65,7 @@ const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 const REVALIDATED = /^\/(?:index\.html|sw\.js|registerSW\.js|manifest\.webmanifest|workbox-[^/]+\.js)$/;
 
 /** The Cache-Control value for a served path. */
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   if (HASHED_ASSET.test(path)) return IMMUTABLE;
   if (REVALIDATED.test(path)) return REVALIDATE;
   return SHORT;

@@ -1,7 +1,8 @@
 // Helpers for the server's tests: raw HTTP requests (paths sent exactly as written, never normalised)
 // and a settings object over a folder.
 import http from 'node:http';
-import type { ServerSettings } from './settings';
+import { imageOriginVariable, type ServerSettings } from './settings';
+import { IMAGE_HOSTS } from './upstreams';
 
 export interface RawAnswer {
   status: number;
@@ -46,5 +47,24 @@ export function makeSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     relayMaxBytes: 16 * 1024 * 1024,
     appDist: '/nonexistent',
     ...overrides,
+  };
+}
+
+/**
+ * The environment of a server over `appDist` whose outside hosts (but the ad network) and mail account
+ * are all set to the discard port, where nothing answers; an origin that is set starts no stand-in.
+ */
+export function discardEnv(appDist: string): Record<string, string> {
+  return {
+    PORT: '0',
+    APP_DIST: appDist,
+    FORECAST_ORIGIN: 'http://127.0.0.1:9',
+    SITE_ORIGIN: 'http://127.0.0.1:9',
+    PHOTO_MAIL_SERVER: '127.0.0.1',
+    PHOTO_MAIL_PORT: '9',
+    PHOTO_MAIL_USER: 'invio-foto@skyvane.example',
+    PHOTO_MAIL_PASSWORD: 'unused in these tests',
+    PHOTO_MAIL_RECIPIENT: 'redazione@skyvane.example',
+    ...Object.fromEntries(IMAGE_HOSTS.map((name) => [imageOriginVariable(name), 'http://127.0.0.1:9'])),
   };
 }

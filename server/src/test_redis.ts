@@ -13,7 +13,7 @@ export interface RunningRedis {
   stop(): Promise<void>;
 }
 
-export function redisServerPath(): string {
+function redisServerPath(): string {
   const named = process.env.REDIS_SERVER_PATH;
   if (named) return named;
   if (existsSync('/usr/bin/redis-server')) return '/usr/bin/redis-server';
@@ -24,7 +24,7 @@ export function redisServerPath(): string {
   );
 }
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

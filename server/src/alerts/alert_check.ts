@@ -6,7 +6,7 @@ import { alertText, decideAlert, romeWall, wallDay, type ForecastHour } from './
 import type { AlertPayload, PushSender } from './push_sender';
 import type { AlertStore, PlaceSubscriber } from './store';
 
-export const ALERT_ICON = '/assets/icons/pwa-192.png';
+const ALERT_ICON = '/assets/icons/pwa-192.png';
 const SEND_CONCURRENCY = 64;
 
 export interface CheckDeps {
@@ -29,11 +29,11 @@ export interface CheckResult {
 const empty = (): CheckResult => ({ places: 0, sent: 0, gone: 0, failed: 0, held: 0 });
 
 /** The day page of a place and day that a tap on the notification opens (the name: for a place the app has not stored). */
-export function alertPageUrl(place: { id: string; name: string }, day: string): string {
+function alertPageUrl(place: { id: string; name: string }, day: string): string {
   return `/?${new URLSearchParams({ localita: place.id, nome: place.name, giorno: day })}`;
 }
 
-export function alertPayload(subscriber: PlaceSubscriber, hour: ForecastHour): AlertPayload {
+function alertPayload(subscriber: PlaceSubscriber, hour: ForecastHour): AlertPayload {
   return {
     ...alertText(subscriber.place.name, hour),
     tag: `rain-${subscriber.place.id}`,
@@ -83,7 +83,8 @@ export async function checkAllPlaces(deps: CheckDeps, concurrency = 8): Promise<
   return total;
 }
 
-export function add(total: CheckResult, part: CheckResult): void {
+// Adds the counts of `part` to `total`.
+function add(total: CheckResult, part: CheckResult): void {
   total.places += part.places;
   total.sent += part.sent;
   total.gone += part.gone;

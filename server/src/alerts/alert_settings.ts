@@ -24,19 +24,19 @@ export interface AlertSettings {
   jobLockMs?: number;
 }
 
-export const DEFAULT_ALERT_INTERVAL_MIN = 15;
-export const DEFAULT_ALERT_JOB_LOCK_MS = 30_000;
+const DEFAULT_ALERT_INTERVAL_MIN = 15;
+const DEFAULT_ALERT_JOB_LOCK_MS = 30_000;
 export const DEFAULT_VAPID_SUBJECT = 'mailto:avvisi@skyvane.example';
 const DATA_DIR = fileURLToPath(new URL('../../data/', import.meta.url));
 export const DEFAULT_ALERTS_DATABASE = `${DATA_DIR}alerts.db`;
 /** Where `npm start` keeps the VAPID pair it made (git ignores server/data/). */
-export const LOCAL_VAPID_FILE = `${DATA_DIR}vapid-keys.json`;
+const LOCAL_VAPID_FILE = `${DATA_DIR}vapid-keys.json`;
 
 type Read = (name: string) => string | undefined;
 type Fail = (name: string, why: string) => undefined;
 
 /** A base64url P-256 public key: 65 bytes, uncompressed. */
-export function isVapidPublicKey(text: string): boolean {
+function isVapidPublicKey(text: string): boolean {
   if (!/^[A-Za-z0-9_-]{86,88}$/.test(text)) return false;
   const bytes = Buffer.from(text, 'base64url');
   return bytes.length === 65 && bytes[0] === 4;

@@ -7,8 +7,10 @@ import { decodeListAnswer } from '../../../app/src/helper/response_text';
 import { Forecast } from '../../../app/src/models/forecast';
 import { Redis } from 'ioredis';
 import type { ProxyTrust } from '../proxy_trust';
-import { relay, type RelayLimits, type Upstreams } from '../relay';
-import type { RelayCache } from '../relay_cache';
+import type { RelayLimits } from '../relay/forward';
+import { relay } from '../relay/relay';
+import type { Upstreams } from '../upstreams';
+import type { RelayCache } from '../relay/cache';
 import { checkAllPlaces, checkPlace, type CheckDeps, type CheckResult } from './alert_check';
 import type { AlertSettings } from './alert_settings';
 import { pushSender, type PushSender, type VapidKeys } from './push_sender';
@@ -54,7 +56,7 @@ export interface Alerts {
 }
 
 /** A place's hourly forecast, asked for through the relay like the app's own request, so its cache serves it. */
-export function relayedHours(upstreams: Upstreams, limits: RelayLimits, cache: RelayCache) {
+function relayedHours(upstreams: Upstreams, limits: RelayLimits, cache: RelayCache) {
   return async (placeId: string): Promise<ForecastHour[]> => {
     const path = '/forecast/app2018/json1h.php';
     const request = new Request(`http://alerts.internal/relay${path}?staz=${encodeURIComponent(placeId)}`);

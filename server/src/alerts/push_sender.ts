@@ -22,7 +22,7 @@ export interface AlertPayload {
   icon: string;
 }
 
-export type SendOutcome = 'sent' | 'gone' | 'failed';
+type SendOutcome = 'sent' | 'gone' | 'failed';
 
 export interface PushSenderOptions {
   vapid: VapidKeys;
@@ -34,10 +34,10 @@ export interface PushSenderOptions {
   warn?: (line: string) => void;
 }
 
-export const MAX_RETRIES = 3;
+const MAX_RETRIES = 3;
 const DEFAULT_RETRY_DELAYS_MS = [1000, 4000, 16000];
 /** How long a push service keeps an undelivered alert: it is about the next hours. */
-export const ALERT_TTL_SECONDS = 2 * 3600;
+const ALERT_TTL_SECONDS = 2 * 3600;
 
 export type PushSender = (
   subscription: { endpoint: string; keys: { p256dh: string; auth: string } },

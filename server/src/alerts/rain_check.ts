@@ -8,11 +8,11 @@ import { hourText, precipitationAmount } from '../../../app/src/screens/hourly_f
 
 const HOUR_MS = 3_600_000;
 /** How far ahead a wet hour is announced. */
-export const LOOK_AHEAD_MS = 3 * HOUR_MS;
+const LOOK_AHEAD_MS = 3 * HOUR_MS;
 /** An hour is wet from this amount on (mm, or cm of snow). */
-export const WET_AMOUNT = 0.1;
+const WET_AMOUNT = 0.1;
 /** A spell ends after this many dry hours; a wet hour after them starts a new one. */
-export const SPELL_GAP_HOURS = 3;
+const SPELL_GAP_HOURS = 3;
 export const THRESHOLDS = [50, 70, 90] as const;
 export type Threshold = (typeof THRESHOLDS)[number];
 
@@ -60,12 +60,12 @@ export function forecastHours(records: readonly Forecast[]): ForecastHour[] {
   return hours.sort((a, b) => a.wall - b.wall);
 }
 
-export function isWet(hour: ForecastHour, threshold: number): boolean {
+function isWet(hour: ForecastHour, threshold: number): boolean {
   return hour.amount >= WET_AMOUNT && hour.chance >= threshold;
 }
 
 /** The wall time of the last wet hour of the spell that `from` (a wet hour's index) starts or is in. */
-export function spellEnd(hours: readonly ForecastHour[], from: number, threshold: number): number {
+function spellEnd(hours: readonly ForecastHour[], from: number, threshold: number): number {
   let last = hours[from]!.wall;
   for (let i = from + 1; i < hours.length; i++) {
     const hour = hours[i]!;

@@ -2,14 +2,14 @@
 // pages only (as the photo post), with a small body cap and every field checked.
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { fromOwnPages, peerAddress } from '../photo';
+import { fromOwnPages, peerAddress } from '../own_pages';
 import type { ProxyTrust } from '../proxy_trust';
 import type { AlertStore } from './store';
 import { readEndpointBody, readSubscriptionBody } from './subscription';
 
 export const ALERTS_PATH = '/alerts';
 export const SUBSCRIPTION_PATH = `${ALERTS_PATH}/subscription`;
-export const MAX_SUBSCRIPTION_BODY_BYTES = 8 * 1024;
+const MAX_SUBSCRIPTION_BODY_BYTES = 8 * 1024;
 
 export interface AlertRouteOptions {
   pushHosts: readonly string[];

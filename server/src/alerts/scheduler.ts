@@ -3,7 +3,7 @@
 // in all) and any instance takes; it adds one job per place, which the instances share out. A job
 // whose instance died is taken again by another once its lock lapses.
 import { Queue, Worker, type Job } from 'bullmq';
-import { add, type CheckResult } from './alert_check';
+import type { CheckResult } from './alert_check';
 
 export interface Scheduler {
   stop(): Promise<void>;
@@ -69,10 +69,7 @@ function connection(url: string) {
 }
 
 /** Says a line at most once in `ms` per kind, so that a Redis outage's reconnections do not flood the log. */
-export function throttled(
-  warn: (line: string) => void,
-  ms = 5 * 60_000,
-): (kind: string, line: string) => void {
+function throttled(warn: (line: string) => void, ms = 5 * 60_000): (kind: string, line: string) => void {
   const said = new Map<string, number>();
   return (kind, line) => {
     const now = Date.now();
@@ -151,5 +148,3 @@ export async function queueScheduler(options: QueueSchedulerOptions): Promise<Qu
 
 const bounded = (closing: Promise<unknown>) =>
   Promise.race([closing.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
-
-export { add };

@@ -41,7 +41,7 @@ interface SubscriberRow {
 }
 
 /** Brings a database to the latest schema version; refuses one written by a newer version. */
-export function migrate(db: Database.Database): void {
+function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     throw new Error(

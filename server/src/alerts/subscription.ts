@@ -10,9 +10,9 @@ import {
   type Threshold,
 } from './rain_check';
 
-export const MAX_ALERT_PLACES = 5;
-export const MAX_ENDPOINT_CHARS = 1024;
-export const MAX_PLACE_NAME_CHARS = 100;
+const MAX_ALERT_PLACES = 5;
+const MAX_ENDPOINT_CHARS = 1024;
+const MAX_PLACE_NAME_CHARS = 100;
 
 export interface AlertPlace {
   id: string;
@@ -52,7 +52,7 @@ function base64urlBytes(text: unknown): Buffer | null {
  * Whether a push endpoint's host is one of the push services taken: an entry "host" matches that host
  * and its subdomains on the default port, an entry "host:port" that exact host and port.
  */
-export function pushHostAllowed(url: URL, allowed: readonly string[]): boolean {
+function pushHostAllowed(url: URL, allowed: readonly string[]): boolean {
   const host = url.hostname.toLowerCase();
   return allowed.some((entry) => {
     if (entry.includes(':') && !entry.startsWith('[')) return url.host.toLowerCase() === entry;
@@ -61,7 +61,7 @@ export function pushHostAllowed(url: URL, allowed: readonly string[]): boolean {
 }
 
 /** The endpoint, if it is an https address of an allowed push service, without user, password or fragment. */
-export function checkEndpoint(value: unknown, pushHosts: readonly string[]): Checked<string> {
+function checkEndpoint(value: unknown, pushHosts: readonly string[]): Checked<string> {
   if (typeof value !== 'string' || value.length === 0) return fail('subscription.endpoint: missing');
   if (value.length > MAX_ENDPOINT_CHARS)
     return fail(`subscription.endpoint: over ${MAX_ENDPOINT_CHARS} characters`);
@@ -131,14 +131,10 @@ function checkPlaces(value: unknown): Checked<AlertPlace[]> {
 }
 
 /** "22:00" as minutes after midnight; null when it is not a time of day. */
-export function minutesOf(text: unknown): number | null {
+function minutesOf(text: unknown): number | null {
   if (typeof text !== 'string') return null;
   const match = /^([01][0-9]|2[0-3]):([0-5][0-9])$/.exec(text);
   return match ? Number(match[1]) * 60 + Number(match[2]) : null;
-}
-
-export function timeOfDay(minutes: number): string {
-  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
 function checkOptions(value: unknown): Checked<AlertOptions> {

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef } from 'react';
 
+import { useBloc } from '../../helper/use_bloc';
 import { ITALIA, type Region } from '../../models/region';
 import { useSystemBackGuard } from '../../platform/navigation';
 import { Strings } from '../../values/strings';
@@ -10,37 +11,20 @@ import { DayTabBar } from '../common/day_tab_bar';
 import { DrawerPage } from '../scaffold/drawer_page';
 import { ForecastMapsContentWidget } from './region_maps';
 import { ForecastMapsRegionsWidget } from './region_picker';
-import { ALL_DAYS, dayTabLabel, forecastMapDays, PICKER_DAYS, REGION_DAYS } from './map_days';
+import { ForecastMapsBloc } from './forecast_maps_bloc';
+import { PICKER_DAYS } from './map_days';
 import './forecast_maps.css';
-
-interface ForecastMapsState {
-  region: Region | null;
-  tabCount: number;
-  tab: number;
-}
 
 /** The forecast maps: a picker of Italy and its regions under fifteen day tabs, then a region's maps. */
 export function ForecastMapsScreen() {
-  // Computed once: the labels stay as they are while the screen is open over midnight.
-  const [days] = useState(() => forecastMapDays(Date.now()));
-  const [labels] = useState(() => days.map((date) => getDateTimeString(date)));
-  const [state, setState] = useState<ForecastMapsState>({ region: null, tabCount: ALL_DAYS, tab: 0 });
+  const [bloc, state] = useBloc(() => new ForecastMapsBloc(Date.now()));
+  const { days, labels } = bloc;
   const ids = `map-days-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const pages = useRef<HTMLIonContentElement>(null);
 
-  const onRegionChanged = useCallback((region: Region | null) => {
-    setState((s) => {
-      const tabCount = region ? REGION_DAYS : ALL_DAYS;
-      return { region, tabCount, tab: Math.min(s.tab, tabCount - 1) };
-    });
-  }, []);
-
-  const onBackButtonClicked = useCallback(() => onRegionChanged(null), [onRegionChanged]);
-
-  // A tapped label and a swiped page select the same way.
-  const onTabSelected = useCallback((i: number) => {
-    setState((s) => ({ ...s, tab: Math.min(Math.max(i, 0), s.tabCount - 1) }));
-  }, []);
+  const onRegionChanged = useCallback((region: Region | null) => bloc.changeRegion(region), [bloc]);
+  const onBackButtonClicked = useCallback(() => bloc.changeRegion(null), [bloc]);
+  const onTabSelected = useCallback((i: number) => bloc.selectTab(i), [bloc]);
 
   // System back: with a region shown it returns to the picker and keeps the screen open.
   useSystemBackGuard(state.region !== null, onBackButtonClicked);
@@ -108,9 +92,4 @@ export function ForecastMapsScreen() {
       </IonContent>
     </DrawerPage>
   );
-}
-
-/** The tab label of a day, "5 Marzo". */
-function getDateTimeString(date: Date): string {
-  return dayTabLabel(date);
 }

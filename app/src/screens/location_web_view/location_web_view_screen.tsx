@@ -1,6 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
-
+import { useBloc } from '../../helper/use_bloc';
 import { useOpening } from '../../helper/use_opening';
 import { requestPosition } from '../../platform/geolocation';
 import { useFrameBackExit } from '../../platform/frame_back';
@@ -8,8 +7,8 @@ import { AppBar } from '../common/app_bar';
 import { DrawerPage } from '../scaffold/drawer_page';
 import type { PageAddressBuilder } from './page_addresses';
 import { Spinner } from '../common/spinner';
+import { LocationWebViewBloc } from './location_web_view_bloc';
 import './location_web_view_screen.css';
-import { log } from '../../platform/log';
 
 // The page comes straight from the site's origin. Scripts run, forms post, links open in place; without
 // allow-same-origin it runs in an opaque origin of its own (no storage, no cookies, no reach into the
@@ -48,21 +47,9 @@ function WebViewContent({
   url: PageAddressBuilder;
   showDrawer: boolean;
 }) {
-  const [address, setAddress] = useState<string | null>(null);
+  const [, { address }] = useBloc(() => new LocationWebViewBloc(requestPosition, url));
   // The page's own navigations must not hold the system back inside it.
   const frameLoaded = useFrameBackExit(address !== null);
-
-  useEffect(() => {
-    const request = requestPosition();
-    request.position.then(
-      (position) => {
-        if (position) setAddress(url(position.latitude, position.longitude));
-      },
-      // No position: the spinner stays and no page is loaded.
-      (error: unknown) => log.info('No position for the page.', error),
-    );
-    return () => request.cancel();
-  }, [url]);
 
   return (
     <>

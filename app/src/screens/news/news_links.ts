@@ -1,7 +1,7 @@
 // Where the two news views load a record's picture from: only one of the site's own, directly over https,
 // else relayed. (An article opens through `openExternal` of the URL opener.)
 import { decodeAttributeValue } from '../../helper/html_attribute';
-import type { PublicSettings } from '../../public_settings';
+import type { PublicSettings } from '@skyvane/public-settings';
 import { settings } from '../../settings';
 
 /** What decides where a feed picture loads from: the site's origin and picture hosts, and the relay. */

@@ -1,16 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-import {
-  alertPlaceOf,
-  hasPlace,
-  loadRainAlerts,
-  RainAlertTexts,
-  togglePlace,
-  updateAlerts,
-  type RainAlertChoices,
-} from '../../helper/rain_alerts';
+import { hasPlace, loadRainAlerts, RainAlertTexts, updateAlerts } from '../../helper/rain_alerts';
 import { DBHelper } from '../../helper/recent_places';
+import { useBloc } from '../../helper/use_bloc';
 import { useOpening } from '../../helper/use_opening';
 import type { Location } from '../../models/location';
 import { useNavigation } from '../../platform/navigation';
@@ -18,12 +11,7 @@ import { useAppLocalizations, type AppLocalizations } from '../../values/app_loc
 import { AppBar } from '../common/app_bar';
 import { PlaceRows } from './place_rows';
 import { Spinner } from '../common/spinner';
-import { log } from '../../platform/log';
-
-interface RecentPlacesState {
-  locations: Location[];
-  isLoading: boolean;
-}
+import { RecentPlacesBloc, type RecentPlacesState } from './recent_places_bloc';
 
 /** The stored places, newest first; pops with the tapped one. */
 function RecentLocationsWidget() {
@@ -37,49 +25,19 @@ function RecentLocationsWidget() {
 }
 
 function RecentLocationsView() {
-  const [state, setState] = useState<RecentPlacesState>({ locations: [], isLoading: true });
-  const dbHelper = useRef<DBHelper | null>(null);
+  const [bloc, state] = useBloc(
+    () =>
+      new RecentPlacesBloc({
+        getLocations: () => new DBHelper().getLocations(),
+        loadAlerts: loadRainAlerts,
+        updateAlerts,
+      }),
+  );
+  const { alerts, alertProblem } = state;
   const localizations = useAppLocalizations();
   const navigation = useNavigation();
-  const [alerts, setAlerts] = useState<RainAlertChoices | null>(null);
-  const [alertProblem, setAlertProblem] = useState<string | null>(null);
-
-  useEffect(() => {
-    let mounted = true;
-    loadRainAlerts().then(
-      (choices) => mounted && setAlerts(choices),
-      (error: unknown) => console.debug(error),
-    );
-    dbHelper.current = new DBHelper();
-    dbHelper.current.getLocations().then(
-      (locations) => {
-        if (mounted) setState({ locations, isLoading: false });
-      },
-      // Without the store the list never arrives: the spinner stays and back leaves.
-      (error: unknown) => log.warn('The recent-places store could not be read.', error),
-    );
-    return () => {
-      mounted = false;
-    };
-  }, []);
 
   // With the rain alerts on, each row adds or removes its place ("Avvisi").
-  const toggleAlert = async (location: Location) => {
-    const place = alertPlaceOf(location);
-    if (!alerts || !place) return;
-    const next = togglePlace(alerts, place);
-    if ('error' in next) {
-      setAlertProblem(next.error);
-      return;
-    }
-    setAlerts(next);
-    const result = await updateAlerts(next);
-    if (result.ok) setAlertProblem(null);
-    else {
-      setAlerts(alerts);
-      setAlertProblem(result.error);
-    }
-  };
   const rowAction = alerts?.enabled
     ? (location: Location) => {
         const on = hasPlace(alerts, location.id);
@@ -89,7 +47,7 @@ function RecentLocationsView() {
             className="place-alert-toggle"
             aria-pressed={on}
             aria-label={`${RainAlertTexts.rowButton} ${location.name ?? ''}`.trim()}
-            onClick={() => void toggleAlert(location)}
+            onClick={() => void bloc.toggleAlert(location)}
           >
             {RainAlertTexts.rowButton}
           </button>

@@ -1,7 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
-import { imagePicker, type ImageSource } from '../../platform/image_picker';
+import { useBloc } from '../../helper/use_bloc';
+import { imagePicker } from '../../platform/image_picker';
 import { mailSender } from '../../platform/mail';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
 import { OneLineText } from '../common/one_line_text';
@@ -10,77 +11,32 @@ import { DrawerPage, MenuButton } from '../scaffold/drawer_page';
 import { SimpleDialog } from '../scaffold/simple_dialog';
 import { CustomFloatingButtonWidget } from './photo_action_menu';
 import { Spinner } from '../common/spinner';
+import { SendPhotoBloc } from './send_photo_bloc';
 import './send_photo_screen.css';
-import { log } from '../../platform/log';
-
-type Dialog = { kind: 'notes' } | { kind: 'message'; message: string; closed: () => void } | null;
 
 /** Takes or picks a weather photo and sends it, with notes, to the maker by e-mail. */
 export default function SendPhotoScreen() {
   const localizations = useAppLocalizations();
-  // The notes text lives with the screen, so a cancelled dialog leaves it for the next opening.
-  const [notes, setNotes] = useState('');
-  const [sending, setSending] = useState(false);
-  const [photo, setPhoto] = useState<File | null>(null);
-  const [dialog, setDialog] = useState<Dialog>(null);
-  const mounted = useRef(true);
-  const photoUrl = useObjectUrl(photo);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      // An e-mail already handed over still goes; its outcome is not shown.
-      mounted.current = false;
-    };
-  }, []);
-
-  const getImage = async (source: ImageSource) => {
-    try {
-      const file = await imagePicker().pickImage(source);
-      if (mounted.current) setPhoto(file);
-    } catch (error) {
-      log.info('No photo was picked.', error);
-    }
-  };
-
-  const showMessage = (message: string) =>
-    new Promise<void>((closed) => setDialog({ kind: 'message', message, closed }));
-
-  const showDialog = () => setDialog({ kind: 'notes' });
+  const [bloc, state] = useBloc(
+    () =>
+      new SendPhotoBloc({
+        pickImage: (source) => imagePicker().pickImage(source),
+        send: (mail) => mailSender().send(mail),
+        texts: localizations,
+      }),
+  );
+  const [notesOpen, setNotesOpen] = useState(false);
+  const photoUrl = useObjectUrl(state.photo);
 
   const onSendButtonClicked = () => {
-    if (photo === null) void showMessage(localizations.choosePhoto);
-    else showDialog();
-  };
-
-  const sendPhoto = (text: string) => {
-    if (photo === null) return;
-    setSending(true);
-    mailSender()
-      .send({ photo, notes: text })
-      .then(
-        () => {
-          if (!mounted.current) return;
-          setNotes('');
-          setSending(false);
-          setPhoto(null);
-          void showMessage(localizations.photoWasSuccessfullySent);
-        },
-        (error: unknown) => {
-          log.info('The photo was not sent.', error);
-          if (!mounted.current) return;
-          setSending(false);
-          void showMessage(localizations.somethingWentWrong);
-        },
-      );
+    if (bloc.sendRequested()) setNotesOpen(true);
   };
 
   // A message that came after sending had no control to give the focus back to (the menu was away while
   // the photo went): the menu's button takes it once the dialog has gone.
   const body = useRef<HTMLDivElement>(null);
   const closeMessage = () => {
-    if (dialog?.kind === 'message') dialog.closed();
-    setDialog(null);
+    bloc.closeMessage();
     setTimeout(() => {
       const active = document.activeElement;
       if (active !== null && active !== document.body && active.isConnected) return;
@@ -95,30 +51,30 @@ export default function SendPhotoScreen() {
       <TitleBar start={<MenuButton />} title={<OneLineText data={localizations.sendPhoto} />} />
       <div ref={body} hidden />
       <IonContent className="send-photo-content">
-        <PhotoBody localizations={localizations} sending={sending} photoUrl={photoUrl} />
+        <PhotoBody localizations={localizations} sending={state.sending} photoUrl={photoUrl} />
       </IonContent>
-      {sending ? null : (
+      {state.sending ? null : (
         <CustomFloatingButtonWidget
-          onCameraButtonClicked={() => void getImage('camera')}
-          onGalleryButtonClicked={() => void getImage('gallery')}
+          onCameraButtonClicked={() => void bloc.getImage('camera')}
+          onGalleryButtonClicked={() => void bloc.getImage('gallery')}
           onSendButtonClicked={onSendButtonClicked}
         />
       )}
       <SimpleDialog
-        open={dialog?.kind === 'notes'}
-        onDismiss={() => setDialog(null)}
+        open={notesOpen}
+        onDismiss={() => setNotesOpen(false)}
         label={localizations.notesHintText}
         className="notes-dialog"
         actions={
           <>
-            <button type="button" onClick={() => setDialog(null)}>
+            <button type="button" onClick={() => setNotesOpen(false)}>
               {localizations.cancel.toUpperCase()}
             </button>
             <button
               type="button"
               onClick={() => {
-                setDialog(null);
-                sendPhoto(notes);
+                setNotesOpen(false);
+                bloc.sendPhoto();
               }}
             >
               {localizations.send.toUpperCase()}
@@ -129,24 +85,24 @@ export default function SendPhotoScreen() {
         <textarea
           className="notes-field"
           rows={3}
-          value={notes}
+          value={state.notes}
           placeholder={localizations.notesHintText}
           aria-label={localizations.notesHintText}
           enterKeyHint="enter"
-          onChange={(event) => setNotes(event.target.value)}
+          onChange={(event) => bloc.setNotes(event.target.value)}
         />
       </SimpleDialog>
       <SimpleDialog
-        open={dialog?.kind === 'message'}
+        open={state.message !== null}
         onDismiss={closeMessage}
-        label={dialog?.kind === 'message' ? dialog.message : undefined}
+        label={state.message ?? undefined}
         actions={
           <button type="button" onClick={closeMessage}>
             {localizations.actionContinue.toUpperCase()}
           </button>
         }
       >
-        <p className="message-dialog-text">{dialog?.kind === 'message' ? dialog.message : ''}</p>
+        <p className="message-dialog-text">{state.message ?? ''}</p>
       </SimpleDialog>
     </DrawerPage>
   );

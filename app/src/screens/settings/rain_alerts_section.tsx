@@ -1,20 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
-
+import { useBloc } from '../../helper/use_bloc';
 import { DBHelper } from '../../helper/recent_places';
 import { keptPlace } from '../../helper/kept_answers';
 import {
-  alertPlaceOf,
-  DEFAULT_CHOICES,
   loadRainAlerts,
   RainAlertTexts as T,
   THRESHOLDS,
   turnOff,
   turnOn,
   updateAlerts,
-  type AlertChange,
-  type RainAlertChoices,
 } from '../../helper/rain_alerts';
 import type { Location } from '../../models/location';
+import { RainAlertsBloc } from './rain_alerts_bloc';
 import './rain_alerts_section.css';
 
 /** The place the forecast screens show now: the latest stored one, else the one whose list was kept. */
@@ -25,46 +21,9 @@ async function shownPlace(): Promise<Location | null> {
 
 /** "Avvisi pioggia": the switch with its one-line explanation, then the threshold and the quiet hours. */
 export function RainAlertsSection() {
-  const [choices, setChoices] = useState<RainAlertChoices | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    loadRainAlerts().then(
-      (stored) => mounted.current && setChoices(stored),
-      () => mounted.current && setChoices({ ...DEFAULT_CHOICES }),
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const apply = async (change: Promise<AlertChange>) => {
-    setBusy(true);
-    const result = await change;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (result.ok) {
-      setChoices(result.choices);
-      setProblem(null);
-    } else setProblem(result.error);
-  };
-
-  const toggle = async () => {
-    if (!choices || busy) return;
-    if (choices.enabled) {
-      setBusy(true);
-      const next = await turnOff(choices);
-      if (!mounted.current) return;
-      setBusy(false);
-      setProblem(null);
-      setChoices(next);
-      return;
-    }
-    await apply(shownPlace().then((place) => turnOn(choices, alertPlaceOf(place))));
-  };
+  const [bloc, { choices, busy, problem }] = useBloc(
+    () => new RainAlertsBloc({ load: loadRainAlerts, shownPlace, turnOn, turnOff, update: updateAlerts }),
+  );
 
   const enabled = choices?.enabled === true;
   return (
@@ -76,7 +35,7 @@ export function RainAlertsSection() {
         aria-describedby="rain-alerts-explanation"
         disabled={choices === null || busy}
         className="switch-line rain-alerts-switch"
-        onClick={() => void toggle()}
+        onClick={() => void bloc.toggle()}
       >
         <span className="switch-title">
           <span className="rain-alerts-title">{T.title}</span>
@@ -106,7 +65,7 @@ export function RainAlertsSection() {
                   aria-checked={choices.threshold === value}
                   disabled={busy}
                   className="rain-alerts-threshold"
-                  onClick={() => void apply(updateAlerts({ ...choices, threshold: value }))}
+                  onClick={() => void bloc.change({ threshold: value })}
                 >
                   {value} %
                 </button>
@@ -123,8 +82,7 @@ export function RainAlertsSection() {
                   value={choices.quietStart}
                   disabled={busy}
                   onChange={(event) =>
-                    event.target.value &&
-                    void apply(updateAlerts({ ...choices, quietStart: event.target.value }))
+                    event.target.value && void bloc.change({ quietStart: event.target.value })
                   }
                 />
               </label>
@@ -135,8 +93,7 @@ export function RainAlertsSection() {
                   value={choices.quietEnd}
                   disabled={busy}
                   onChange={(event) =>
-                    event.target.value &&
-                    void apply(updateAlerts({ ...choices, quietEnd: event.target.value }))
+                    event.target.value && void bloc.change({ quietEnd: event.target.value })
                   }
                 />
               </label>

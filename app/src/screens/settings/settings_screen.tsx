@@ -1,8 +1,9 @@
 import { IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import checkCircleSvg from '@material-design-icons/svg/filled/check_circle.svg?raw';
-import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 
 import { readShowChart, saveShowChart } from '../../helper/chart_preference';
+import { useBloc } from '../../helper/use_bloc';
 import {
   readSpeedUnit,
   saveSpeedUnit,
@@ -19,44 +20,21 @@ import { svgIcon } from '../scaffold/svg_icon';
 import { Spinner } from '../common/spinner';
 import { RainAlertsSection } from './rain_alerts_section';
 import { tabKeyTarget } from '../common/tab_keys';
+import { SettingsBloc } from './settings_bloc';
 import './settings_screen.css';
-import { log } from '../../platform/log';
 
 /** The dark-theme switch and the wind speed unit. */
 export default function SettingsScreen() {
   const localizations = useAppLocalizations();
   const { darkModeEnabled, onDarkModeEnabledValueChanged } = useStateContainer();
-  const [speedUnitValue, setSpeedUnitValue] = useState<number | null>(null);
-  const [showChart, setShowChart] = useState(true);
+  const [bloc, { speedUnit: speedUnitValue, showChart }] = useBloc(
+    () => new SettingsBloc({ readShowChart, saveShowChart, readSpeedUnit, saveSpeedUnit }),
+  );
   const [dialogOpen, setDialogOpen] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    readShowChart().then(
-      (value) => {
-        if (mounted.current) setShowChart(value);
-      },
-      (error: unknown) => log.warn('The chart preference could not be read.', error),
-    );
-    readSpeedUnit().then(
-      (code) => {
-        if (mounted.current) setSpeedUnitValue(code);
-      },
-      (error: unknown) => {
-        log.warn('The speed unit could not be read.', error);
-        if (mounted.current) setSpeedUnitValue(0);
-      },
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const choose = (code: number) => {
     setDialogOpen(false);
-    setSpeedUnitValue(code);
-    saveSpeedUnit(code).catch((error: unknown) => log.warn('The speed unit could not be saved.', error));
+    bloc.chooseSpeedUnit(code);
   };
 
   return (
@@ -78,12 +56,7 @@ export default function SettingsScreen() {
             <SwitchLine
               title={localizations.showChart}
               checked={showChart}
-              onChange={(value) => {
-                setShowChart(value);
-                saveShowChart(value).catch((error: unknown) =>
-                  log.warn('The chart preference could not be saved.', error),
-                );
-              }}
+              onChange={(value) => bloc.setShowChart(value)}
             />
             <div className="settings-divider" />
             <IonItem button detail={false} lines="none" onClick={() => setDialogOpen(true)}>

@@ -1,13 +1,14 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, menu, search } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Navigation, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/zoom';
 
-import { FIRST_WRF_MODEL, WRF_MODELS, wrfMapUrl, type WrfModel } from '../../models/wrf_model';
+import { useBloc } from '../../helper/use_bloc';
+import { WRF_MODELS, wrfMapUrl, type WrfModel } from '../../models/wrf_model';
 import { announce } from '../../platform/announcer';
 import { prefersReducedMotion } from '../../platform/motion';
 import { useAppLocalizations, type AppLocalizations } from '../../values/app_localizations';
@@ -16,65 +17,38 @@ import { OneLineText } from '../common/one_line_text';
 import { ZOOM_OPTIONS, ZoomImage, ZoomView, zoomOnDoubleTap } from '../common/zoom_image';
 import { BottomSheet } from '../common/bottom_sheet';
 import { DrawerPage } from '../scaffold/drawer_page';
-import { fractionTexts, stepAnnouncement, stepHours } from './fraction_text';
-import { withNeighbours } from './map_window';
+import { fractionTexts, stepHours } from './fraction_text';
+import { WrfModelsBloc } from './wrf_models_bloc';
 import '../common/common.css';
 import './wrf_models.css';
-
-interface WrfModelsState {
-  model: WrfModel;
-  /** The page the carousel opens on; swiping does not change it. */
-  step: number;
-}
 
 type Sheet = 'menu' | 'steps' | null;
 
 /** The model maps: one parameter's forecast steps in a looping carousel, a parameter menu and a step grid. */
 function WrfModelsScreen() {
   const localizations = useAppLocalizations();
-  const [state, setState] = useState<WrfModelsState>({ model: FIRST_WRF_MODEL, step: 0 });
-  // The page shown now, for the indicator and the step grid.
-  const [page, setPage] = useState(0);
-  // The pages whose map is asked for: the one shown and its neighbours, and every one shown before.
-  // A map costs about 130 kB, so the others wait until the carousel comes near them.
-  const [near, setNear] = useState(() => withNeighbours(new Set(), 0, FIRST_WRF_MODEL.steps().length));
+  const [bloc, state] = useBloc(() => new WrfModelsBloc(announce));
+  const { steps, page, near } = state;
   const [sheet, setSheet] = useState<Sheet>(null);
   const carousel = useRef<SwiperClass | null>(null);
-  const steps = useMemo(() => state.model.steps(), [state.model]);
-  const count = useRef(steps.length);
-  count.current = steps.length;
-  const stepsRef = useRef(steps);
-  stepsRef.current = steps;
 
-  const onWrfModelSelected = useCallback((model: WrfModel) => {
-    shownPage.current = 0;
-    setState({ model, step: 0 });
-    setPage(0);
-    setNear(withNeighbours(new Set(), 0, model.steps().length));
-    setSheet(null);
-  }, []);
+  const onWrfModelSelected = useCallback(
+    (model: WrfModel) => {
+      bloc.selectModel(model);
+      setSheet(null);
+    },
+    [bloc],
+  );
 
   const onStepSelected = (step: number) => {
-    if (step !== page) {
-      shownPage.current = step;
-      announce(stepAnnouncement(steps, step));
-    }
-    setState((s) => ({ ...s, step }));
+    const moved = bloc.selectStep(step);
     setSheet(null);
     // The shown page moves to the pick at once; the indicator follows the page that is shown.
-    if (step !== page) carousel.current?.slideToLoop(step, 0);
+    if (moved) carousel.current?.slideToLoop(step, 0);
   };
 
   // A move to another step is said: "Passo 9 di 48, +27 h".
-  const shownPage = useRef(0);
-  const onSlideChange = useCallback((swiper: SwiperClass) => {
-    if (swiper.realIndex !== shownPage.current) {
-      shownPage.current = swiper.realIndex;
-      announce(stepAnnouncement(stepsRef.current, swiper.realIndex));
-    }
-    setPage(swiper.realIndex);
-    setNear((shown) => withNeighbours(shown, swiper.realIndex, count.current));
-  }, []);
+  const onSlideChange = useCallback((swiper: SwiperClass) => bloc.pageShown(swiper.realIndex), [bloc]);
 
   const body = () => (
     <Swiper
