@@ -85,9 +85,12 @@ async function firstLoad(browser: Browser, origin: string): Promise<void> {
       firstChunks.set(new URL(url).pathname.slice(1), bytes);
     } else later += bytes;
   }
-  report('home screen first-load JavaScript, to the first day row (gzip, budget 150 kB)', `${kB(main)} kB`);
+  report('home screen first-load JavaScript, to the first day row (gzip, budget 60 kB)', `${kB(main)} kB`);
   reportPackages([...firstChunks.keys()], firstChunks);
-  report('  loaded after the first day row (the drawer, the service worker helper)', `${kB(later)} kB`);
+  report(
+    '  loaded after the first day row (Ionic and its router, the drawer, the service worker helper)',
+    `${kB(later)} kB`,
+  );
   report('database worker JavaScript (gzip, loaded off the main thread)', `${kB(worker)} kB`);
   await context.close();
 }
