@@ -90,7 +90,7 @@ test.describe('what a screen reader hears', () => {
         - cell /^[A-Za-z][a-z .]+$/
         - cell /^-?\d+\.\d°$/
         - cell /^(\d+\.\d+ mm(, [A-Z][a-z ]+)?|nessuna precipitazione)$/
-        - cell /^(debole|moderato|forte|burrasca|calma)( da [a-z-]+)?, raffiche \d+\.\d km\/h$/
+        - cell /^(debole|moderato|forte|burrasca|calmo)( da [a-z-]+)?, raffiche \d+\.\d km\/h$/
     `);
     // Only the shown day's table is in the tree: the pages beside it are not read out.
     await expect(visiblePage(page).getByRole('table')).toHaveCount(1);
@@ -870,6 +870,6 @@ test('the detail sheet says the wind in words, as the table does', async ({ page
   // The eye reads "Moderato E"; the ear gets "moderato da est", never the letter alone.
   await expect(wind.locator('.details-value')).toHaveAttribute('aria-hidden', 'true');
   await expect(wind.locator('.assistive-text')).toHaveText(
-    /^(debole|moderato|forte|burrasca|calma)( da (nord|sud|est|ovest)[a-z-]*)?$/,
+    /^(debole|moderato|forte|burrasca|calmo)( da (nord|sud|est|ovest)[a-z-]*)?$/,
   );
 });
