@@ -49,6 +49,9 @@ function div(className: string): HTMLDivElement {
   return element;
 }
 
+// Ionic's overlays while they show or are going (an inline overlay keeps its element, hidden, after).
+const OVERLAYS_SHOWN = 'ion-popover:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-menu.show-menu';
+
 // The elements whose scroll a move out of the document and back would lose.
 const SCROLLERS = '.forecast-content, .news-strip';
 
@@ -90,6 +93,7 @@ export function drawFirstFrame(host: HTMLElement, props: AppFrameProps): void {
       const started = performance.now();
       const ionPage = slot.closest('.ion-page');
       let ended = false;
+      let quietFrames = 0;
       // The router's page in view, and the first screen's own frame gone.
       const reveal = () => {
         routerBox.classList.remove('app-box-arriving');
@@ -99,8 +103,15 @@ export function drawFirstFrame(host: HTMLElement, props: AppFrameProps): void {
         if (ended) return;
         const outOfView =
           ionPage?.classList.contains('ion-page-invisible') && performance.now() - started < TAKE_IN_LIMIT_MS;
-        // An open view (a menu, the drawer, day tabs) is not moved under the user's finger.
-        if (outOfView || aViewIsOpen()) {
+        // An open view (a menu, the drawer, day tabs), or an overlay still showing or going, is not
+        // moved under the user's finger; the screen moves once it has been quiet for a whole frame, so
+        // that an overlay that has just gone has handed the focus back.
+        if (outOfView || aViewIsOpen() || screenBox.querySelector(OVERLAYS_SHOWN) !== null) {
+          quietFrames = 0;
+          requestAnimationFrame(move);
+          return;
+        }
+        if (++quietFrames < 2) {
           requestAnimationFrame(move);
           return;
         }
