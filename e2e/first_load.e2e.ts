@@ -101,3 +101,32 @@ test('the drawer opens at once when its button is the first touch', async ({ pag
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await expect(page.locator('ion-menu.show-menu').getByText('Impostazioni', { exact: true })).toBeVisible();
 });
+
+test('a control that has the focus keeps it when the router takes the screen in', async ({
+  page,
+  context,
+}) => {
+  await grantPosition(context, ROME);
+  // Ionic's chunks are held until the focus is on the place menu's button, drawn by the first frame.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => ionic.includes(url.pathname),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await page.goto('/');
+  await expect(dayRows(page).first()).toBeVisible();
+  const button = page.getByRole('button', { name: 'Altre opzioni' });
+  await button.focus();
+  await expect(page.locator('ion-router-outlet .home-screen')).toHaveCount(0);
+  release();
+  await expect(page.locator('ion-router-outlet .ion-page.home-screen')).toHaveCount(1);
+  await expect(page.locator('.first-frame-outlet')).toHaveCount(0);
+  await expect(button).toBeFocused();
+  // And the keyboard goes on from there: Enter opens the menu.
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-popover').getByText('Trova la mia posizione')).toBeVisible();
+});

@@ -49,7 +49,8 @@ function div(className: string): HTMLDivElement {
   return element;
 }
 
-// Ionic's overlays while they show or are going (an inline overlay keeps its element, hidden, after).
+// Ionic's overlays while they show or are going (an inline overlay keeps its element, hidden, after),
+// wherever Ionic has put them: a popover is moved under `ion-app`, out of the screen's own tree.
 const OVERLAYS_SHOWN = 'ion-popover:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-menu.show-menu';
 
 // The elements whose scroll a move out of the document and back would lose.
@@ -106,7 +107,7 @@ export function drawFirstFrame(host: HTMLElement, props: AppFrameProps): void {
         // An open view (a menu, the drawer, day tabs), or an overlay still showing or going, is not
         // moved under the user's finger; the screen moves once it has been quiet for a whole frame, so
         // that an overlay that has just gone has handed the focus back.
-        if (outOfView || aViewIsOpen() || screenBox.querySelector(OVERLAYS_SHOWN) !== null) {
+        if (outOfView || aViewIsOpen() || document.querySelector(OVERLAYS_SHOWN) !== null) {
           quietFrames = 0;
           requestAnimationFrame(move);
           return;
@@ -126,8 +127,9 @@ export function drawFirstFrame(host: HTMLElement, props: AppFrameProps): void {
           element.scrollTop = top;
           element.scrollLeft = left;
         }
-        focused?.focus({ preventScroll: true });
+        // In view first: an element under a hidden box cannot take the focus.
         reveal();
+        focused?.focus({ preventScroll: true });
         ended = true;
         seams.shownByRouter();
       };
