@@ -7,6 +7,7 @@ import { loadRainAlerts } from '../../helper/rain_alerts';
 import { DBHelper } from '../../helper/recent_places';
 import { ForecastRequests, sendRequest } from '../../helper/forecast_service';
 import { keptPlace } from '../../helper/kept_answers';
+import { useBloc } from '../../helper/use_bloc';
 import { readDataAnswer } from '../../helper/response_text';
 import { isJsonObject } from '../../helper/json_helper';
 import { Location } from '../../models/location';
@@ -70,7 +71,8 @@ function useBanner(): BannerAd | null {
 }
 
 export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
-  const [bloc] = useState(
+  // Made once per screen, started once it shows; the screen's going drops whatever is on its way.
+  const [bloc, state] = useBloc(
     () =>
       new PlaceForecastBloc({
         loadDays,
@@ -86,18 +88,7 @@ export function usePlaceForecast(loadDays: DayListLoader): PlaceForecast {
       }),
   );
   bloc.loadDays = loadDays;
-  const [state, setState] = useState(bloc.state);
   const banner = useBanner();
-
-  // Creation: the place to show; the screen's going drops whatever is still on its way.
-  useEffect(() => {
-    const unsubscribe = bloc.subscribe(setState);
-    void bloc.start();
-    return () => {
-      unsubscribe();
-      bloc.dispose();
-    };
-  }, [bloc]);
 
   // A kept list loads again by itself when the network comes back.
   const shownKept = state.keptAt !== null && !state.loading && !state.refreshing ? state.location : null;

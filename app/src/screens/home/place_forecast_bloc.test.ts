@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { deferred, settle, type Deferred } from '../../helper/deferred';
 import { offlineNote } from '../../helper/kept_answers';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
@@ -16,25 +17,6 @@ const ROME_POSITION: Position = { latitude: 41.9, longitude: 12.5 };
 function days(...stamps: number[]): Forecast[] {
   return stamps.map((timestamp) => ({ timestamp }) as unknown as Forecast);
 }
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
-// Lets every settled promise run its continuations.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** One day-list load the test answers: the kept list first, if it likes, then the fresh one or a failure. */
 interface Load {

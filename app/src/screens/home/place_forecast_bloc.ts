@@ -4,6 +4,7 @@
 // transitions of place_forecast_state.ts. Every place load takes a new number, and only the latest
 // one's outcome reaches the state. What it works with (the store, the position, the loaders, the live
 // region) is handed in, so unit tests drive it.
+import { Bloc } from '../../helper/bloc';
 import { dayIndex, type AlertOpening } from '../../helper/alert_opening';
 import type { Forecast } from '../../models/forecast';
 import type { Location } from '../../models/location';
@@ -55,11 +56,8 @@ function heldKeep(list: DayList): HeldKeep | null {
   return list.records.length > 0 ? { records: list.records, keep: list.keep } : null;
 }
 
-export class PlaceForecastBloc {
-  private current: PlaceForecastState = INITIAL;
-  private readonly listeners = new Set<(state: PlaceForecastState) => void>();
+export class PlaceForecastBloc extends Bloc<PlaceForecastState> {
   private requestCount = 0;
-  private disposed = false;
   private positionRequest: PositionRequest | null = null;
   // At a first start the place found is stored once its forecast has come, so that the store's engine
   // does not load while the forecast does (sooner if the store is used meanwhile, as by a place chosen
@@ -71,27 +69,13 @@ export class PlaceForecastBloc {
   // The day to open once the list of a place opened from a rain alert has come.
   private openDay: { location: Location; day: string } | null = null;
 
-  constructor(private readonly services: PlaceForecastServices) {}
-
-  get state(): PlaceForecastState {
-    return this.current;
+  constructor(private readonly services: PlaceForecastServices) {
+    super(INITIAL);
   }
 
   /** The screen's day list, which the screen may hand in again on any draw. */
   set loadDays(loader: DayListLoader) {
     this.services.loadDays = loader;
-  }
-
-  /** Calls `listener` with every new state; gives back the call that stops it. */
-  subscribe(listener: (state: PlaceForecastState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private set(next: PlaceForecastState): void {
-    if (next === this.current) return;
-    this.current = next;
-    for (const listener of this.listeners) listener(next);
   }
 
   private isLatest(request: number): boolean {
@@ -100,13 +84,13 @@ export class PlaceForecastBloc {
 
   private showError(text: string): void {
     this.keepShown = null;
-    this.set(transitions.failed(this.current, text));
+    this.set(transitions.failed(this.state, text));
     this.services.announce(text);
   }
 
   /** The place to show at creation: the kept one at once, then a newer stored one; or the position. */
-  async start(): Promise<void> {
-    this.set(transitions.loading(this.current));
+  override async start(): Promise<void> {
+    this.set(transitions.loading(this.state));
     const opening = this.services.alertOpening?.() ?? null;
     if (opening) return this.openAlert(opening);
     const request = this.requestCount;
@@ -167,7 +151,7 @@ export class PlaceForecastBloc {
   /** Shows a place's forecast and stores the place as the newest (unless `save` is false). */
   async setLocation(location: Location, save = true): Promise<void> {
     const request = ++this.requestCount;
-    this.set({ ...transitions.loading(this.current), location });
+    this.set({ ...transitions.loading(this.state), location });
     const saveLater = save && this.saveAfterList;
     this.saveAfterList = false;
     // The kept list may show first, marked, while the fresh one loads; a day opened from it stays open.
@@ -175,7 +159,7 @@ export class PlaceForecastBloc {
     const showKept = (kept: DayList) => {
       if (!this.isLatest(request) || kept.records.length === 0) return;
       keptShown = true;
-      this.set(transitions.replaced(this.current, kept, true));
+      this.set(transitions.replaced(this.state, kept, true));
     };
     const loading = this.services.loadDays(location, showKept);
     if (save) {
@@ -190,8 +174,8 @@ export class PlaceForecastBloc {
       this.keepShown = heldKeep(list);
       this.set(
         keptShown
-          ? transitions.replaced(this.current, list, false)
-          : transitions.content(this.current, list.records, list.keptAt),
+          ? transitions.replaced(this.state, list, false)
+          : transitions.content(this.state, list.records, list.keptAt),
       );
       const opening = this.openDay;
       if (opening?.location === location) {
@@ -220,7 +204,7 @@ export class PlaceForecastBloc {
       const list = await this.services.loadDays(location);
       if (!this.isLatest(request)) return;
       this.keepShown = heldKeep(list);
-      this.set(transitions.replaced(this.current, list, false));
+      this.set(transitions.replaced(this.state, list, false));
       if (list.records.length > 0) this.services.announce(spokenForecast(location, list.keptAt));
     } catch (error) {
       log.info('The forecast could not load again.', error);
@@ -232,7 +216,7 @@ export class PlaceForecastBloc {
   locateAgain(): void {
     this.stopPendingPosition();
     const request = ++this.requestCount;
-    this.set(transitions.loading(this.current));
+    this.set(transitions.loading(this.state));
     const pending = this.services.requestPosition();
     this.positionRequest = pending;
     pending.position.then(
@@ -269,12 +253,12 @@ export class PlaceForecastBloc {
 
   /** Opens the tabs on a day of the list. */
   selectDay(index: number): void {
-    this.set({ ...this.current, selectedDay: index });
+    this.set({ ...this.state, selectedDay: index });
   }
 
   /** Closes the tabs: the list comes back as it was. */
   returnToParent(): void {
-    this.set({ ...this.current, selectedDay: null });
+    this.set({ ...this.state, selectedDay: null });
   }
 
   /** Told after a draw of the list: the rows of `records` drew, so their answer is kept. */
@@ -291,9 +275,8 @@ export class PlaceForecastBloc {
   }
 
   /** The screen has gone: no outcome reaches the state any more, and a pending position is dropped. */
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.stopPendingPosition();
-    this.listeners.clear();
   }
 }
