@@ -75,28 +75,24 @@ export function RainAlertsSection() {
           <div className="rain-alerts-option">
             <span className="rain-alerts-label">{T.quietHours}</span>
             <span className="rain-alerts-times">
-              <label>
-                {T.quietFrom}{' '}
-                <input
-                  type="time"
-                  value={choices.quietStart}
-                  disabled={busy}
-                  onChange={(event) =>
-                    event.target.value && void bloc.change({ quietStart: event.target.value })
-                  }
-                />
-              </label>
-              <label>
-                {T.quietTo}{' '}
-                <input
-                  type="time"
-                  value={choices.quietEnd}
-                  disabled={busy}
-                  onChange={(event) =>
-                    event.target.value && void bloc.change({ quietEnd: event.target.value })
-                  }
-                />
-              </label>
+              {(
+                [
+                  ['quietStart', T.quietFrom],
+                  ['quietEnd', T.quietTo],
+                ] as const
+              ).map(([field, label]) => (
+                <label key={field}>
+                  {label}{' '}
+                  <input
+                    type="time"
+                    value={choices[field]}
+                    disabled={busy}
+                    onChange={(event) =>
+                      event.target.value && void bloc.change({ [field]: event.target.value })
+                    }
+                  />
+                </label>
+              ))}
             </span>
           </div>
           <p className="rain-alerts-places">
