@@ -27,10 +27,13 @@ function directives(csp: string): Record<string, string[]> {
 }
 
 test.describe('one build served twice, with two site settings', () => {
-  const servers: LocalRun[] = [];
+  let servers: LocalRun[] = [];
   let sites: string[] = [];
 
+  // The tests run in parallel, so a worker may run these hooks once for each test it takes: each run
+  // starts its own pair.
   test.beforeAll(async ({ request }) => {
+    servers = [];
     // Two names of the same site stand-in: two different site origins for the same pages.
     const site = new URL((await publicSettings(request)).siteOrigin);
     sites = [`http://127.0.0.1:${site.port}`, `http://localhost:${site.port}`];

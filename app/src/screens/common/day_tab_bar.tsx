@@ -45,7 +45,10 @@ export function DayTabBar({
     tabAt(selected)?.scrollIntoView({ block: 'nearest', inline: 'center', behavior: smoothScroll() });
   }, [selected]);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const next = tabKeyTarget(event.key, selected, labels.length);
+    // From the label that holds the focus: it moves at once, while the selection may wait for the pages
+    // to slide, so keys pressed in quick succession each move one label on.
+    const focused = Array.prototype.indexOf.call(bar.current?.children ?? [], event.target);
+    const next = tabKeyTarget(event.key, focused >= 0 ? focused : selected, labels.length);
     if (next === null) return;
     event.preventDefault();
     onSelect(next);
