@@ -3,6 +3,9 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
+// By its path: the config's loader would leave a package's TypeScript to Node.
+import { START_THEME_SCRIPT } from '../packages/public-settings/start_theme';
+
 import { bundleMapPlugin } from './bundle_map';
 
 // Ionic's component files register custom elements as a side effect; only the ones the app imports are
@@ -43,12 +46,23 @@ function stylesAfterShell(): Plugin {
   };
 }
 
+// The stored theme is set by a script inline in the page's head, before the first paint: a script file
+// there would hold the paint back for a round trip of its own.
+function startThemeInline(): Plugin {
+  return {
+    name: 'skyvane-start-theme-inline',
+    transformIndexHtml: (html) =>
+      html.replace('<!-- start theme -->', `<script>${START_THEME_SCRIPT}</script>`),
+  };
+}
+
 // A separate output folder lets several test runs build side by side.
 const outDir = process.env.APP_OUT_DIR || 'dist';
 
 export default defineConfig({
   plugins: [
     react(),
+    startThemeInline(),
     stylesAfterShell(),
     bundleMapPlugin(fileURLToPath(new URL('.', import.meta.url)), outDir),
     VitePWA({

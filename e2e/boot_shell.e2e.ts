@@ -144,3 +144,83 @@ for (const [stored, dark] of [
     expect(Math.abs(firstApp.spinnerAt!.y - lastShell.spinnerAt!.y)).toBeLessThanOrEqual(1);
   });
 }
+
+// What each frame shows of the first news card, from the first frame with a card: where it stands, its
+// title, and whether its picture is drawn, the shell's first and then the app's.
+interface CardFrame {
+  shell: boolean;
+  box: { x: number; y: number; width: number; height: number };
+  title: string;
+  pictureDrawn: boolean;
+}
+
+declare global {
+  interface Window {
+    cardFrames: CardFrame[];
+  }
+}
+
+function watchCard() {
+  window.cardFrames = [];
+  const frame = () => {
+    const shell = document.querySelector('.boot-shell');
+    const card = shell ? shell.querySelector('.news-card') : document.querySelector('.ion-page .news-card');
+    if (card) {
+      const box = card.getBoundingClientRect();
+      const picture = card.querySelector('img');
+      window.cardFrames.push({
+        shell: shell !== null,
+        box: { x: box.x, y: box.y, width: box.width, height: box.height },
+        title: card.querySelector('.news-card-title')?.textContent ?? '',
+        pictureDrawn: picture !== null && picture.complete && picture.naturalWidth > 0,
+      });
+      if (!shell && window.cardFrames.length > 3) return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+test('the first news cards are drawn over the shell before the app’s code, and stay through the hand-over', async ({
+  page,
+  context,
+}) => {
+  await grantPosition(context, ROME);
+  await page.addInitScript(watchCard);
+  // The app's start is held: the cards come from the page's entry alone.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/app_start-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const shellCard = page.locator('.boot-shell .news-card').first();
+  await expect(shellCard.locator('.news-card-title')).toHaveText(
+    'Maltempo al Nord: allerta arancione in Liguria e Piemonte',
+  );
+  await expect(shellCard.locator('.news-card-title')).toBeInViewport();
+  await expect
+    .poll(() => shellCard.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  // Only the cards in view: at 412 px, three.
+  await expect(page.locator('.boot-shell .news-card')).toHaveCount(3);
+  release();
+  await expect(page.locator('.boot-shell')).toHaveCount(0);
+  await expect(page.locator('[data-testid="day-row"]').first()).toBeVisible();
+
+  const frames = await page.evaluate(() => window.cardFrames);
+  const first = frames[0]!;
+  expect(first.shell).toBe(true);
+  expect(frames.some((frame) => !frame.shell)).toBe(true);
+  // From its first frame on, the card stands in one place with its title, and once its picture is
+  // drawn, no frame shows it without.
+  for (const frame of frames) {
+    expect(frame.title).toBe(first.title);
+    for (const key of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs(frame.box[key] - first.box[key])).toBeLessThanOrEqual(0.5);
+  }
+  const drawnFrom = frames.findIndex((frame) => frame.pictureDrawn);
+  expect(frames.slice(drawnFrom).every((frame) => frame.pictureDrawn)).toBe(true);
+  expect(frames.findIndex((frame) => !frame.shell)).toBeGreaterThan(drawnFrom);
+});

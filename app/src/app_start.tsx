@@ -16,6 +16,7 @@ import { handOverFromBootShell } from './platform/boot_shell';
 import { log } from './platform/log';
 import { getBool } from './platform/preferences';
 import { Routes } from './routes';
+import { addWebFonts } from './theme/web_fonts';
 import { AppLocalizations, SUPPORTED_LOCALE } from './values/app_localizations';
 
 const DARK_MODE_ENABLED = 'dark_mode_enabled';
@@ -66,6 +67,8 @@ export async function startApp(ready: Promise<unknown>): Promise<void> {
   void Promise.all([firstScreenDrawn(forecastFirst), pageLoaded()])
     .then(() => import('virtual:pwa-register'))
     .then(({ registerSW }) => registerSW({ immediate: true }));
+  // So does the app's own copy of Roboto, where the device has none.
+  void firstScreenDrawn(forecastFirst).then(addWebFonts);
   // A rain alert's tap may ask this window to open its page.
   listenForAlertOpenings();
 }

@@ -9,11 +9,14 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme/fonts.css';
 import './theme/theme.css';
 import './screens/common/reduced_motion.css';
+// The strip's cards are drawn by the entry too, over the start-up shell.
+import './screens/home/news_fragment.css';
 
 import { Routes } from './routes';
 import { loadNewsStrip } from './screens/home/news_strip_code';
 import { earlyFeed, fetchFeedEarly } from './screens/news/early_feed';
-import { askForFirstPicture } from './screens/news/first_picture';
+import { cardsInView, drawEarlyStrip } from './screens/home/early_strip';
+import { askForFirstPicture, earlyCards, feedText } from './screens/news/early_news';
 import { loadSettings, settings } from './settings';
 import { log } from './platform/log';
 
@@ -47,17 +50,27 @@ const forecastFirst = location.pathname === Routes.home || location.pathname ===
 // The news strip's code is on its way beside the settings; a failure leaves the strip blank.
 if (forecastFirst) loadNewsStrip().catch(() => undefined);
 // The run-time settings are in force before the first screen makes its first request.
+const stylesApplied = appStyles();
 const settingsLoaded = loadSettings().then((source) => {
   log.debug(`settings: ${source}`);
   preconnectPictureHosts();
   if (!forecastFirst) return;
-  // The news strip above the days finds its feed on the way, and its first picture asked for.
+  // The news strip above the days finds its feed on the way, its first picture asked for, and its first
+  // cards drawn over the start-up shell once the styles are in force.
   fetchFeedEarly();
-  void earlyFeed()
+  const feed = earlyFeed();
+  void feed
     ?.then((answer) => {
       if (answer) askForFirstPicture(answer);
     })
     .catch(() => undefined);
+  void Promise.all([feed, stylesApplied])
+    .then(([answer]) => {
+      const text = answer ? feedText(answer) : null;
+      const cards = text === null ? null : earlyCards(text, cardsInView(innerWidth));
+      if (cards !== null) drawEarlyStrip(cards);
+    })
+    .catch(() => undefined);
 });
 
-void import('./app_start').then(({ startApp }) => startApp(Promise.all([settingsLoaded, appStyles()])));
+void import('./app_start').then(({ startApp }) => startApp(Promise.all([settingsLoaded, stylesApplied])));

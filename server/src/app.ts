@@ -1,9 +1,11 @@
 // The app server's routes: `/relay/...` goes to the relay, `/photo` to the photo mail, `/healthz` and
 // `/readyz` to the probes, every other GET or HEAD to the built app. Its state: the in-memory copies of
 // the app's files, the relay cache, the photo limiter, and the connection to the shared Redis when set.
+import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { Hono } from 'hono';
 import { IMAGE_BASE_KEYS, PUBLIC_SETTINGS_PATH, type PublicSettings } from '@skyvane/public-settings';
+import { START_THEME_SCRIPT } from '@skyvane/public-settings/start_theme';
 import type { CheckResult } from './alerts/alert_check';
 import { startAlerts, type Alerts } from './alerts/alerts';
 import { ALERTS_PATH } from './alerts/routes';
@@ -28,10 +30,13 @@ import {
 import { StaticFiles } from './static_files';
 import type { Upstreams } from './upstreams';
 
+// The page's one inline script, allowed by its hash.
+const START_THEME_HASH = `sha256-${createHash('sha256').update(START_THEME_SCRIPT).digest('base64')}`;
+
 /**
  * The Content-Security-Policy of the app's pages. Scripts and styles of the app's own origin (the
  * database compiles SQLite's wasm; Ionic writes inline styles, so styles may be inline, scripts never),
- * frames of the site origin only (the geolocated pages), pictures of the app's origin, the site's https
+ * the page's inline theme script by its hash, frames of the site origin only (the geolocated pages), pictures of the app's origin, the site's https
  * picture hosts and the https image hosts, connections to the app's origin only.
  */
 export function contentSecurityPolicy(doc: PublicSettings): string {
@@ -41,7 +46,7 @@ export function contentSecurityPolicy(doc: PublicSettings): string {
   ];
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval' '${START_THEME_HASH}'`,
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', ...new Set(imageHosts)].join(' '),

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPublicSettings } from '@skyvane/public-settings';
+import { START_THEME_SCRIPT } from '@skyvane/public-settings/start_theme';
 import { contentSecurityPolicy, createServerApp } from './app';
 import { listen, type Listening } from './http_server';
 import { publicSettingsOf } from './public_settings';
@@ -113,7 +115,12 @@ describe('the Content-Security-Policy', () => {
       'https://cdn.meteo.test:8443',
       'https://sat.images.test',
     ]);
-    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    // The page's one inline script is allowed by its hash, no other.
+    expect(csp['script-src']).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      `'sha256-${createHash('sha256').update(START_THEME_SCRIPT).digest('base64')}'`,
+    ]);
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(csp['connect-src']).toEqual(["'self'"]);
     expect(csp['default-src']).toEqual(["'self'"]);

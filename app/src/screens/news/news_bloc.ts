@@ -51,7 +51,7 @@ function firstPictureAsker(): (path: readonly string[], element: XmlValue) => vo
 }
 
 // The start asks for the first picture from the feed's answer before any view has read it.
-export { askForFirstPicture } from './first_picture';
+export { askForFirstPicture } from './early_news';
 
 /** The news feed of one view: the latest list and loading status, each replayed to new listeners. */
 export class NewsBloc {
