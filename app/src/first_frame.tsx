@@ -35,7 +35,15 @@ export function takeFirstScreen(): FirstScreen | null {
   return screen;
 }
 
-/** How long the router waits for an idle moment after the first rows, at most. */
+/**
+ * How long after the first rows the router waits, unless a touch, a key or a page change asks for it
+ * sooner: the start's own work (the rest of the news, the banner, the service worker's copying of the
+ * app) has the page to itself first, and the router's evaluation, the longest task of a start, does not
+ * hold the page while it is being read for the first time.
+ */
+const ROUTER_AFTER_ROWS_MS = 5000;
+
+/** How long the router then waits for an idle moment, at most. */
 const IDLE_LIMIT_MS = 2000;
 
 function whenIdle(then: () => void): void {
@@ -159,9 +167,9 @@ export function drawFirstFrame(host: HTMLElement, props: AppFrameProps): void {
     createRoot(routerBox, { onCaughtError: () => undefined }).render(<AppWidget {...props} />);
   }
 
-  // The router comes once the first rows are drawn and the page is idle, or with the first touch or
-  // key, whichever is first.
-  void firstScreenDrawn().then(() => whenIdle(bringIn));
+  // The router comes a while after the first rows are drawn, in an idle moment, or with the first touch
+  // or key, whichever is first.
+  void firstScreenDrawn().then(() => setTimeout(() => whenIdle(bringIn), ROUTER_AFTER_ROWS_MS));
   for (const type of ['pointerdown', 'keydown'] as const) {
     document.addEventListener(type, bringIn, { capture: true, once: true, passive: true });
   }
