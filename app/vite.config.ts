@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 // By its path: the config's loader would leave a package's TypeScript to Node.
-import { START_THEME_SCRIPT } from '../packages/public-settings/start_theme';
+import { EARLY_REQUESTS_SCRIPT, START_THEME_SCRIPT } from '../packages/public-settings/page_scripts';
 
 import { bundleMapPlugin } from './bundle_map';
 
@@ -46,13 +46,16 @@ function stylesAfterShell(): Plugin {
   };
 }
 
-// The stored theme is set by a script inline in the page's head, before the first paint: a script file
-// there would hold the paint back for a round trip of its own.
-function startThemeInline(): Plugin {
+// The stored theme is set, and the start's first requests sent, by scripts inline in the page's head,
+// before the first paint: a script file there would hold the paint back for a round trip of its own,
+// and the requests would wait for the entry's code.
+function pageScriptsInline(): Plugin {
   return {
-    name: 'skyvane-start-theme-inline',
+    name: 'skyvane-page-scripts-inline',
     transformIndexHtml: (html) =>
-      html.replace('<!-- start theme -->', `<script>${START_THEME_SCRIPT}</script>`),
+      html
+        .replace('<!-- start theme -->', `<script>${START_THEME_SCRIPT}</script>`)
+        .replace('<!-- early requests -->', `<script>${EARLY_REQUESTS_SCRIPT}</script>`),
   };
 }
 
@@ -62,7 +65,7 @@ const outDir = process.env.APP_OUT_DIR || 'dist';
 export default defineConfig({
   plugins: [
     react(),
-    startThemeInline(),
+    pageScriptsInline(),
     stylesAfterShell(),
     bundleMapPlugin(fileURLToPath(new URL('.', import.meta.url)), outDir),
     VitePWA({

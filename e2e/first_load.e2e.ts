@@ -130,3 +130,29 @@ test('a control that has the focus keeps it when the router takes the screen in'
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-popover').getByText('Trova la mia posizione')).toBeVisible();
 });
+
+test('the settings and the news feed are asked for once each, by the page’s head before the entry’s code has come', async ({
+  page,
+  context,
+}) => {
+  await grantPosition(context, ROME);
+  await noteStart(page);
+  await page.goto('/');
+  await expect(dayRows(page).first()).toBeVisible();
+  await expect(page.locator('.news-card').first()).toBeVisible();
+  const { requests } = await asked(page);
+  const settings = requests.filter((r) => r.path === '/settings.json');
+  const feed = requests.filter((r) => r.path === '/relay/site/meteo/last-news/rss.xml');
+  expect(settings).toHaveLength(1);
+  expect(feed).toHaveLength(1);
+  const entry = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .find((r) =>
+          /\/assets\/index-[\w-]+\.js$/.test(new URL(r.name).pathname),
+        ) as PerformanceResourceTiming,
+  );
+  expect(feed[0]!.at).toBeLessThan(entry.responseEnd);
+  expect(settings[0]!.at).toBeLessThan(entry.responseEnd);
+});

@@ -1,6 +1,7 @@
-// The page's entry: a few kB that set the longest road of a first start going at once (the run-time
-// settings, then the news feed and its first picture, and the news strip's code) while the app proper
-// (`app_start.tsx`: Ionic, the router, the screens) is still on its way.
+// The page's entry: a few kB that carry the longest road of a first start on (the run-time settings and
+// the news feed, both sent by the page's head; then the feed's first picture and its first cards, drawn
+// over the start-up shell) while the app proper (`app_start.tsx`: the first screen, then Ionic and the
+// router) is still on its way.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,8 +13,8 @@ import './screens/common/reduced_motion.css';
 // The strip's cards are drawn by the entry too, over the start-up shell.
 import './screens/home/news_fragment.css';
 
-import { Routes } from './routes';
-import { loadNewsStrip } from './screens/home/news_strip_code';
+import { FORECAST_FIRST_PATHS } from '@skyvane/public-settings/page_scripts';
+
 import { earlyFeed, fetchFeedEarly } from './screens/news/early_feed';
 import { cardsInView, drawEarlyStrip } from './screens/home/early_strip';
 import { askForFirstPicture, earlyCards, feedText } from './screens/news/early_news';
@@ -46,9 +47,7 @@ function preconnectPictureHosts(): void {
   }
 }
 
-const forecastFirst = location.pathname === Routes.home || location.pathname === Routes.fifteenDays;
-// The news strip's code is on its way beside the settings; a failure leaves the strip blank.
-if (forecastFirst) loadNewsStrip().catch(() => undefined);
+const forecastFirst = FORECAST_FIRST_PATHS.includes(location.pathname);
 // The run-time settings are in force before the first screen makes its first request.
 const stylesApplied = appStyles();
 const settingsLoaded = loadSettings().then((source) => {

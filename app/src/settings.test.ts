@@ -62,6 +62,33 @@ describe('loadSettings', () => {
     expect(JSON.parse(items.get('skyvane.settings')!)).toEqual(SERVED);
   });
 
+  it('takes the answer of the request the page’s head sent over, once, and sends none of its own', async () => {
+    storage();
+    const asked = serve(async () => answer(200, JSON.stringify(BUILD)));
+    const early: Record<string, Promise<Response>> = {
+      '/settings.json': Promise.resolve(new Response(JSON.stringify(SERVED), { status: 200 })),
+    };
+    vi.stubGlobal('window', { skyvaneEarlyRequests: early });
+    expect(await loadSettings()).toBe('server');
+    expect(asked).toEqual([]);
+    expect(settings.siteOrigin).toBe('https://www.meteo.test');
+    // A second reading is the app's own request.
+    expect(await loadSettings()).toBe('server');
+    expect(asked).toEqual(['/settings.json']);
+    expect(settings.siteOrigin).toBe(BUILD.siteOrigin);
+  });
+
+  it('falls back to the kept copy when the head’s early request failed', async () => {
+    storage({ 'skyvane.settings': JSON.stringify(SERVED) });
+    const asked = serve(async () => answer(200, JSON.stringify(BUILD)));
+    const failed = Promise.reject(new TypeError('Failed to fetch'));
+    failed.catch(() => undefined);
+    vi.stubGlobal('window', { skyvaneEarlyRequests: { '/settings.json': failed } });
+    expect(await loadSettings()).toBe('kept');
+    expect(asked).toEqual([]);
+    expect(settings.siteOrigin).toBe('https://www.meteo.test');
+  });
+
   it.each([
     ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a server error', async () => answer(502, 'Bad gateway')],
@@ -137,5 +164,13 @@ describe('buildDefaults', () => {
         precipitationMapHome: 'https://map.test/',
       },
     });
+  });
+});
+
+describe('the forecast screens the page’s head sends the feed for', () => {
+  it('are the home screen and the fifteen days', async () => {
+    const { Routes } = await import('./routes');
+    const { FORECAST_FIRST_PATHS } = await import('@skyvane/public-settings/page_scripts');
+    expect([...FORECAST_FIRST_PATHS].sort()).toEqual([Routes.home, Routes.fifteenDays].sort());
   });
 });

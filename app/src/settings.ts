@@ -4,6 +4,7 @@
 // before the first request, and keeps a copy for a start without network. The build-time VITE_ values
 // are only the defaults, for a static deployment without our server (or an answer that cannot be read).
 import { readKeptSettings, keepSettings } from './platform/kept_settings';
+import { takeEarlyRequest } from './platform/early_requests';
 import { http } from './platform/http';
 import {
   IMAGE_BASE_KEYS,
@@ -95,7 +96,9 @@ const SETTINGS_TIMEOUT_MS = 4000;
 export async function loadSettings(): Promise<SettingsSource> {
   let answer;
   try {
-    answer = await withTimeout(http().get(PUBLIC_SETTINGS_PATH), SETTINGS_TIMEOUT_MS);
+    // The page's head sent the request already, as a rule.
+    const request = takeEarlyRequest(PUBLIC_SETTINGS_PATH) ?? http().get(PUBLIC_SETTINGS_PATH);
+    answer = await withTimeout(request, SETTINGS_TIMEOUT_MS);
   } catch {
     answer = undefined;
   }

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { Hono } from 'hono';
 import { IMAGE_BASE_KEYS, PUBLIC_SETTINGS_PATH, type PublicSettings } from '@skyvane/public-settings';
-import { START_THEME_SCRIPT } from '@skyvane/public-settings/start_theme';
+import { PAGE_SCRIPTS } from '@skyvane/public-settings/page_scripts';
 import type { CheckResult } from './alerts/alert_check';
 import { startAlerts, type Alerts } from './alerts/alerts';
 import { ALERTS_PATH } from './alerts/routes';
@@ -30,13 +30,15 @@ import {
 import { StaticFiles } from './static_files';
 import type { Upstreams } from './upstreams';
 
-// The page's one inline script, allowed by its hash.
-const START_THEME_HASH = `sha256-${createHash('sha256').update(START_THEME_SCRIPT).digest('base64')}`;
+// The page's inline scripts, allowed by their hashes.
+const PAGE_SCRIPT_HASHES = PAGE_SCRIPTS.map(
+  (script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+).join(' ');
 
 /**
  * The Content-Security-Policy of the app's pages. Scripts and styles of the app's own origin (the
  * database compiles SQLite's wasm; Ionic writes inline styles, so styles may be inline, scripts never),
- * the page's inline theme script by its hash, frames of the site origin only (the geolocated pages), pictures of the app's origin, the site's https
+ * the page's inline scripts by their hashes, frames of the site origin only (the geolocated pages), pictures of the app's origin, the site's https
  * picture hosts and the https image hosts, connections to the app's origin only.
  */
 export function contentSecurityPolicy(doc: PublicSettings): string {
@@ -46,7 +48,7 @@ export function contentSecurityPolicy(doc: PublicSettings): string {
   ];
   return [
     "default-src 'self'",
-    `script-src 'self' 'wasm-unsafe-eval' '${START_THEME_HASH}'`,
+    `script-src 'self' 'wasm-unsafe-eval' ${PAGE_SCRIPT_HASHES}`,
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', ...new Set(imageHosts)].join(' '),

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPublicSettings } from '@skyvane/public-settings';
-import { START_THEME_SCRIPT } from '@skyvane/public-settings/start_theme';
+import { PAGE_SCRIPTS } from '@skyvane/public-settings/page_scripts';
 import { contentSecurityPolicy, createServerApp } from './app';
 import { listen, type Listening } from './http_server';
 import { publicSettingsOf } from './public_settings';
@@ -115,11 +115,11 @@ describe('the Content-Security-Policy', () => {
       'https://cdn.meteo.test:8443',
       'https://sat.images.test',
     ]);
-    // The page's one inline script is allowed by its hash, no other.
+    // The page's own inline scripts are allowed by their hashes, no other.
     expect(csp['script-src']).toEqual([
       "'self'",
       "'wasm-unsafe-eval'",
-      `'sha256-${createHash('sha256').update(START_THEME_SCRIPT).digest('base64')}'`,
+      ...PAGE_SCRIPTS.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`),
     ]);
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(csp['connect-src']).toEqual(["'self'"]);

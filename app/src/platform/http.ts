@@ -19,7 +19,8 @@ export function formBody(fields: readonly (readonly [string, string])[]): string
   return params.toString();
 }
 
-async function answerOf(response: Response): Promise<HttpAnswer> {
+/** A fetched answer read whole. */
+export async function readAnswer(response: Response): Promise<HttpAnswer> {
   return {
     status: response.status,
     headers: response.headers,
@@ -30,11 +31,11 @@ async function answerOf(response: Response): Promise<HttpAnswer> {
 export const fetchClient: HttpClient = {
   /** GET an address and read the whole answer. */
   async get(url) {
-    return answerOf(await fetch(url, { credentials: 'omit', cache: 'no-store' }));
+    return readAnswer(await fetch(url, { credentials: 'omit', cache: 'no-store' }));
   },
   /** POST form fields and read the whole answer. */
   async postForm(url, fields) {
-    return answerOf(
+    return readAnswer(
       await fetch(url, {
         method: 'POST',
         credentials: 'omit',

@@ -10,7 +10,7 @@ export interface PreferenceStore {
   set(key: string, value: string): Promise<void>;
 }
 
-// The start-up theme script (`START_THEME_SCRIPT`, inline in the page) reads the theme under the same name.
+// The start-up theme script (`START_THEME_SCRIPT` of `page_scripts.ts`, inline in the page) reads the theme under the same name.
 const STORED_KEY_PREFIX = 'CapacitorStorage.';
 
 const browserStore: PreferenceStore = {

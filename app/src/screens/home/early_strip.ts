@@ -1,7 +1,8 @@
 // The first news cards, drawn by the page's entry over the start-up shell the moment the feed has come:
 // where the forecast screens' strip stands while their list loads, with the strip's own classes and
-// styles, so that the first screen's largest paint waits for neither the app's code nor the strip's. The
-// shell, these cards with it, goes once the app's strip has drawn its own (`platform/boot_shell.ts`).
+// styles, so that the first screen's largest paint waits for neither the app's code nor the strip's.
+// When the shell goes, the cards move into the screen's own strip box, pictures and all
+// (`platform/boot_shell.ts`), and stay there until the screen's strip has read the feed itself.
 import type { EarlyCard } from '../news/early_news';
 
 // The strip's measures (`news_fragment.css`, `home_screen.css`): its box's padding, a card, the gap.
@@ -20,11 +21,15 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return made;
 }
 
-/** Draws `cards` over the start-up shell, when it is still there; the first card's picture comes first. */
+/**
+ * Draws `cards` over the start-up shell, when it is still there. The first card's picture comes first:
+ * the others are asked for once it has come, so that they do not share the line with it.
+ */
 export function drawEarlyStrip(cards: readonly EarlyCard[]): void {
   const shell = document.getElementById('boot-shell');
   if (shell === null || cards.length === 0) return;
   const strip = element('div', 'news-strip');
+  const later: [HTMLImageElement, string][] = [];
   cards.forEach((card, index) => {
     if (index > 0) strip.append(element('div', 'news-card-divider'));
     // The shell takes no taps: a card of its own is no button.
@@ -34,8 +39,19 @@ export function drawEarlyStrip(cards: readonly EarlyCard[]): void {
       picture.alt = '';
       picture.decoding = 'async';
       picture.referrerPolicy = 'no-referrer';
-      if (index === 0) picture.fetchPriority = 'high';
-      picture.src = card.picture;
+      if (index === 0) {
+        picture.fetchPriority = 'high';
+        picture.src = card.picture;
+        const askForTheOthers = () => {
+          for (const [other, address] of later) other.src = address;
+        };
+        picture.addEventListener('load', askForTheOthers, { once: true });
+        picture.addEventListener('error', askForTheOthers, { once: true });
+      } else if (cards[0]!.picture === null) {
+        picture.src = card.picture;
+      } else {
+        later.push([picture, card.picture]);
+      }
       shown.append(picture);
     }
     const title = element('span', 'news-card-title');
@@ -46,4 +62,25 @@ export function drawEarlyStrip(cards: readonly EarlyCard[]): void {
   const box = element('div', 'boot-news news-box');
   box.append(strip);
   shell.append(box);
+}
+
+const ADOPTED = 'early-news-strip';
+
+/** Moves the shell's cards into the screen's strip box `box`, unless that strip shows cards of its own. */
+export function adoptEarlyStrip(shell: HTMLElement, box: Element): void {
+  const strip = shell.querySelector('.boot-news .news-strip');
+  if (strip === null || box.querySelector('.news-card') !== null) return;
+  strip.classList.add(ADOPTED);
+  box.append(strip);
+}
+
+/** Whether the first cards are shown, over the shell or in a screen's strip box. */
+export function earlyStripShown(): boolean {
+  return typeof document !== 'undefined' && document.querySelector(`.boot-news, .${ADOPTED}`) !== null;
+}
+
+/** Takes the first cards away: the screen's strip has read the feed (and shows its cards, or none). */
+export function removeEarlyStrip(): void {
+  if (typeof document === 'undefined') return;
+  for (const strip of document.querySelectorAll(`.${ADOPTED}`)) strip.remove();
 }

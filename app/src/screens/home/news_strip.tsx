@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, useLayoutEffect } from 'react';
 
 import { DisposableProvider, useProvider } from '../../helper/provider';
 import { useObservable } from '../../helper/use_observable';
@@ -9,6 +9,7 @@ import { useAppLocalizations } from '../../values/app_localizations';
 import { NewsBloc } from '../news/news_bloc';
 import { openExternal } from '../../platform/url_opener';
 import { pictureAddress } from '../news/news_links';
+import { removeEarlyStrip } from './early_strip';
 import './news_fragment.css';
 
 /** The strip with its own news source; it downloads the feed once by itself. */
@@ -29,6 +30,11 @@ function NewsFragmentContent() {
 function NewsStrip({ newsBloc }: { newsBloc: NewsBloc; localizations: AppLocalizations }) {
   const status = useObservable(newsBloc.newsLoadingStatus, LoadingStatus.loading);
   const news = useObservable<News[] | null>(newsBloc.news, null);
+  // The feed is read: the first cards drawn by the page's entry give way to the strip's own (or to none).
+  const read = status !== LoadingStatus.loading;
+  useLayoutEffect(() => {
+    if (read) removeEarlyStrip();
+  }, [read]);
   if (status !== LoadingStatus.done) return <div className="news-strip news-strip-blank" />;
   return (
     <div className="news-strip">

@@ -1,7 +1,6 @@
 /**
- * The news strip's code and its feed reader (with the XML parser). A start on a forecast screen asks for
- * it at once, beside the settings, so it is in by the time the feed is: the first card's picture is the
- * largest thing the first screen paints, and it waits for both.
+ * The news strip's code and its feed reader (with the XML parser), loaded with the first drawing of a
+ * strip; while the page's entry's own first cards stand in for it, after the first rows.
  */
 export function loadNewsStrip() {
   return import('./news_strip');

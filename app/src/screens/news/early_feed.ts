@@ -1,6 +1,7 @@
 // The news feed's download, which a start on a forecast screen sends before the app draws: the strip
 // above the days then finds it waiting. Small on purpose, as the first load carries it.
 import { EarlyAnswer } from '../../helper/early_answer';
+import { takeEarlyRequest } from '../../platform/early_requests';
 import { http, type HttpAnswer } from '../../platform/http';
 import { settings } from '../../settings';
 
@@ -17,11 +18,17 @@ function download(): Promise<HttpAnswer | null> {
     .catch((): HttpAnswer | null => null);
 }
 
+/** The download the page's head sent for the feed's address, if it did; else a new one. */
+function firstDownload(): Promise<HttpAnswer | null> {
+  const early = takeEarlyRequest(feedAddress());
+  return early === null ? download() : early.catch((): HttpAnswer | null => null);
+}
+
 let sentEarly: Promise<HttpAnswer | null> | null = null;
 
 /** Sends the feed's download now, for the first download of the feed to take over. */
 export function fetchFeedEarly(now: () => number = Date.now): void {
-  sentEarly = download();
+  sentEarly = firstDownload();
   early.hold(feedAddress(), sentEarly, now);
 }
 
