@@ -65,6 +65,10 @@ async function firstLoad(browser: Browser, origin: string): Promise<void> {
   });
   await page.goto(origin);
   await page.getByTestId('day-row').first().waitFor();
+  // Ionic and its router come a few seconds after the first rows: counted once the router holds the screen.
+  await page
+    .locator('ion-router-outlet .ion-page.home-screen')
+    .waitFor({ state: 'attached', timeout: 15_000 });
   await page.waitForTimeout(1500);
   await Promise.all(pending);
   const loadedBefore = await page.evaluate(() => {
