@@ -76,6 +76,8 @@ test('the fifteen-day tabs have a chart on every page', async ({ page }) => {
   await page.goto('/');
   await expect(title(page)).toHaveText(`Previsioni per ${placeName}`);
   await visiblePage(page).getByText('Previsione a 15 giorni').click();
+  // The fifteen days are shown (their link leads back to the seven) before one of their rows is tapped.
+  await expect(visiblePage(page).getByText('Previsione a 7 giorni')).toBeVisible();
   await dayRows(page).first().click();
   await expect(dayTabs(page).first()).toHaveAttribute('aria-selected', 'true');
   const pages = visiblePage(page).getByTestId('day-page');
