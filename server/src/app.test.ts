@@ -198,6 +198,13 @@ describe('static files', () => {
     expect(csp).toMatch(/worker-src 'self'/);
     expect(csp).toMatch(/frame-src https:\/\/www\.skyvane\.example;/);
   });
+
+  it('opens the connection to the site’s picture hosts from the app’s pages, and from nothing else', async () => {
+    for (const path of ['/', '/quindici-giorni', '/index.html'])
+      expect((await get(path)).headers['link']).toBe('<https://www.skyvane.example>; rel=preconnect');
+    for (const path of ['/assets/index-B2x_9kQz.js', '/manifest.webmanifest', '/relay/nothing'])
+      expect((await get(path)).headers['link']).toBeUndefined();
+  });
 });
 
 describe('pickEncoding', () => {

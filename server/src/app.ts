@@ -63,6 +63,15 @@ export function contentSecurityPolicy(doc: PublicSettings): string {
   ].join('; ');
 }
 
+/**
+ * The `Link` header of the app's pages: the connections to the site's https picture hosts are opened
+ * while the page and the news feed load, so the first news picture does not wait for its handshakes.
+ */
+export function pictureHostsPreconnect(doc: PublicSettings): string | undefined {
+  const links = doc.sitePictureHosts.map((host) => `<https://${host}>; rel=preconnect`);
+  return links.length > 0 ? links.join(', ') : undefined;
+}
+
 export interface ServerAppOptions {
   /** Compress the app's text files in the background right away, not on their first request. */
   warm?: boolean;
@@ -110,7 +119,7 @@ export function createServerApp(
   const publicSettings = publicSettingsOf(settings, upstreams);
   const settingsBody = JSON.stringify(publicSettings);
   const csp = contentSecurityPolicy(publicSettings);
-  const files = new StaticFiles(settings.appDist, { csp });
+  const files = new StaticFiles(settings.appDist, { csp, pageLink: pictureHostsPreconnect(publicSettings) });
   if (options.warm) void files.warm();
   const limits = {
     timeoutMs: settings.relayTimeoutMs,

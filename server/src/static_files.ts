@@ -112,6 +112,8 @@ const brotliParams = (quality: number, size: number) => ({
 export interface StaticFilesOptions {
   /** The Content-Security-Policy sent with every file, or none. */
   csp?: string;
+  /** A `Link` header sent with the app's pages (HTML files), or none. */
+  pageLink?: string;
 }
 
 export class StaticFiles {
@@ -202,6 +204,7 @@ export class StaticFiles {
       'cache-control': cacheControlFor(path),
     });
     if (this.options.csp) headers.set('content-security-policy', this.options.csp);
+    if (this.options.pageLink && ext === '.html') headers.set('link', this.options.pageLink);
     const compressible = COMPRESSIBLE.has(ext) && size >= MIN_COMPRESS_BYTES;
     if (compressible) headers.set('vary', 'Accept-Encoding');
 
