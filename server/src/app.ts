@@ -67,7 +67,7 @@ export function contentSecurityPolicy(doc: PublicSettings): string {
  * The `Link` header of the app's pages: the connections to the site's https picture hosts are opened
  * while the page and the news feed load, so the first news picture does not wait for its handshakes.
  */
-export function pictureHostsPreconnect(doc: PublicSettings): string | undefined {
+function pictureHostsPreconnect(doc: PublicSettings): string | undefined {
   const links = doc.sitePictureHosts.map((host) => `<https://${host}>; rel=preconnect`);
   return links.length > 0 ? links.join(', ') : undefined;
 }
