@@ -17,7 +17,7 @@ import { FORECAST_FIRST_PATHS } from '@skyvane/public-settings/page_scripts';
 
 import { earlyFeed, fetchFeedEarly } from './screens/news/early_feed';
 import { cardsInView, drawEarlyStrip } from './screens/home/early_strip';
-import { askForFirstPicture, earlyCards, feedText } from './screens/news/early_news';
+import { askForFirstPictureIn, earlyCards, feedText } from './screens/news/early_news';
 import { loadSettings, settings } from './settings';
 import { log } from './platform/log';
 
@@ -57,16 +57,16 @@ const settingsLoaded = loadSettings().then((source) => {
   // The news strip above the days finds its feed on the way, its first picture asked for, and its first
   // cards drawn over the start-up shell once the styles are in force.
   fetchFeedEarly();
-  const feed = earlyFeed();
-  void feed
-    ?.then((answer) => {
-      if (answer) askForFirstPicture(answer);
+  // The feed's text is read once, for both.
+  const text = earlyFeed()?.then((answer) => (answer ? feedText(answer) : null));
+  void text
+    ?.then((feed) => {
+      if (feed !== null) askForFirstPictureIn(feed);
     })
     .catch(() => undefined);
-  void Promise.all([feed, stylesApplied])
-    .then(([answer]) => {
-      const text = answer ? feedText(answer) : null;
-      const cards = text === null ? null : earlyCards(text, cardsInView(innerWidth));
+  void Promise.all([text, stylesApplied])
+    .then(([feed]) => {
+      const cards = feed ? earlyCards(feed, cardsInView(innerWidth)) : null;
       if (cards !== null) drawEarlyStrip(cards);
     })
     .catch(() => undefined);

@@ -59,9 +59,14 @@ export function feedText(answer: HttpAnswer): string | null {
   return answer.status === 200 ? answerText(answer.body, answer.headers.get('content-type')) : null;
 }
 
+/** Asks for the first article's picture from a feed's text that has just come, before any view reads it. */
+export function askForFirstPictureIn(feed: string): void {
+  const address = firstPictureAddress(feed);
+  if (address !== null) askForPicture(address);
+}
+
 /** Asks for the first article's picture from a feed answer that has just come, before any view reads it. */
 export function askForFirstPicture(answer: HttpAnswer): void {
   const text = feedText(answer);
-  const address = text === null ? null : firstPictureAddress(text);
-  if (address !== null) askForPicture(address);
+  if (text !== null) askForFirstPictureIn(text);
 }
