@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { bundleMapPath, type BundleMap } from '../app/bundle_map';
-import { dayRows, grantPosition, ROME } from './helpers';
+import { dayRows, grantPosition, ROME, visiblePage } from './helpers';
 
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 const chunks = (
@@ -155,4 +155,27 @@ test('the settings and the news feed are asked for once each, by the page’s he
   );
   expect(feed[0]!.at).toBeLessThan(entry.responseEnd);
   expect(settings[0]!.at).toBeLessThan(entry.responseEnd);
+});
+
+test('the place menu tapped as the router is on its way opens above the screen and its entries lead on', async ({
+  page,
+  context,
+}) => {
+  await grantPosition(context, ROME);
+  // The tap brings the router; the menu's own code is held until the router's root is in the page.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/place_menu_popover-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(dayRows(page).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Altre opzioni' }).click();
+  await page.locator('ion-app').waitFor({ state: 'attached' });
+  release();
+  const entry = page.locator('ion-popover').getByText('Cerca la tua Città', { exact: true });
+  await expect(entry).toBeVisible();
+  await entry.click();
+  await expect(visiblePage(page).getByRole('textbox', { name: 'Cercare' })).toBeVisible();
 });
