@@ -59,6 +59,33 @@ function pageScriptsInline(): Plugin {
   };
 }
 
+// The app's start (its first screen, then the rest) comes beside the entry: the page asks for it, and for
+// its stylesheet, as it is read, at low priority behind the feed and the first picture, and the entry runs
+// it once that picture is on the screen (`src/helper/start_hold.ts`).
+function appStartPreloaded(): Plugin {
+  return {
+    name: 'skyvane-app-start-preloaded',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => {
+        const start = Object.values(bundle ?? {}).find(
+          (output) =>
+            output.type === 'chunk' && /[\\/]src[\\/]app_start\.tsx$/.test(output.facadeModuleId ?? ''),
+        );
+        if (start?.type !== 'chunk') throw new Error('The build has no app start chunk.');
+        const links = [
+          `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${start.fileName}" data-app-start>`,
+          ...[...(start.viteMetadata?.importedCss ?? [])].map(
+            (css) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="/${css}">`,
+          ),
+        ];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 // A separate output folder lets several test runs build side by side.
 const outDir = process.env.APP_OUT_DIR || 'dist';
 
@@ -67,6 +94,7 @@ export default defineConfig({
     react(),
     pageScriptsInline(),
     stylesAfterShell(),
+    appStartPreloaded(),
     bundleMapPlugin(fileURLToPath(new URL('.', import.meta.url)), outDir),
     VitePWA({
       registerType: 'autoUpdate',

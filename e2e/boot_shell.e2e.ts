@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { contrastRatio } from './colour';
-import { grantPosition, ROME, storeDarkMode } from './helpers';
+import { grantPosition, holdRequests, ROME, storeDarkMode } from './helpers';
 
 // What each frame shows from the first paint to the first day row, read in the page just before the
 // frame is drawn: the colour under the title bar, the title bar and its title, and the spinner.
@@ -188,12 +188,7 @@ test('the first news cards are drawn over the shell before the app’s code, and
   await grantPosition(context, ROME);
   await page.addInitScript(watchCard);
   // The app's start is held: the cards come from the page's entry alone.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/app_start-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, /\/assets\/app_start-[\w-]+\.js$/);
   await page.goto('/');
   const shellCard = page.locator('.boot-shell .news-card').first();
   await expect(shellCard.locator('.news-card-title')).toHaveText(

@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { bundleMapPath, type BundleMap } from '../app/bundle_map';
-import { dayRows, grantPosition, ROME, visiblePage } from './helpers';
+import { dayRows, grantPosition, holdRequests, ROME, visiblePage } from './helpers';
 
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 const chunks = (
@@ -108,15 +108,7 @@ test('a control that has the focus keeps it when the router takes the screen in'
 }) => {
   await grantPosition(context, ROME);
   // Ionic's chunks are held until the focus is on the place menu's button, drawn by the first frame.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(
-    (url) => ionic.includes(url.pathname),
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-  );
+  const release = await holdRequests(page, (url) => ionic.includes(url.pathname));
   await page.goto('/');
   await expect(dayRows(page).first()).toBeVisible();
   const button = page.getByRole('button', { name: 'Altre opzioni' });
@@ -163,12 +155,7 @@ test('the place menu tapped as the router is on its way opens above the screen a
 }) => {
   await grantPosition(context, ROME);
   // The tap brings the router; the menu's own code is held until the router's root is in the page.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/place_menu_popover-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, /\/place_menu_popover-[\w-]+\.js$/);
   await page.goto('/');
   await expect(dayRows(page).first()).toBeVisible();
   await page.getByRole('button', { name: 'Altre opzioni' }).click();
@@ -178,4 +165,37 @@ test('the place menu tapped as the router is on its way opens above the screen a
   await expect(entry).toBeVisible();
   await entry.click();
   await expect(visiblePage(page).getByRole('textbox', { name: 'Cercare' })).toBeVisible();
+});
+
+test('the app’s start waits for the first news picture while it is on its way, and only a moment once its code has come', async ({
+  page,
+  context,
+}) => {
+  await grantPosition(context, ROME);
+  // The first card's picture (the stand-in feed's first item) does not come.
+  const release = await holdRequests(page, /\/meteo\/last-news\/img\/maltempo-nord\.jpg$/);
+  // The page notes, on its own clock, when the app's start draws its first screen.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.ion-page')) return;
+      (window as unknown as { startedAt: number }).startedAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // The page's load waits for the picture: the test goes on from the page's first answer.
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('.boot-shell .news-card')).toHaveCount(3);
+  // The app starts all the same, and its rows come with the picture still on its way.
+  await expect(dayRows(page).first()).toBeVisible();
+  const { codeCame, startedAt } = await page.evaluate(() => ({
+    codeCame: (
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => /\/assets\/app_start-[\w-]+\.js$/.test(entry.name)) as PerformanceResourceTiming
+    ).responseEnd,
+    startedAt: (window as unknown as { startedAt: number }).startedAt,
+  }));
+  // It waited for the picture a while after its code had come: 300 ms, before its own work began.
+  expect(startedAt - codeCame).toBeGreaterThanOrEqual(300);
+  release();
 });

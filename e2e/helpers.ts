@@ -28,7 +28,10 @@ export function title(page: Page): Locator {
 }
 
 /** Holds the requests to `url` (a route pattern) until the switch handed back is called. */
-export async function holdRequests(target: Page | BrowserContext, url: string): Promise<() => void> {
+export async function holdRequests(
+  target: Page | BrowserContext,
+  url: string | RegExp | ((url: URL) => boolean),
+): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   await target.route(url, async (route) => {

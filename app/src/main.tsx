@@ -1,7 +1,8 @@
 // The page's entry: a few kB that carry the longest road of a first start on (the run-time settings and
 // the news feed, both sent by the page's head; then the feed's first picture and its first cards, drawn
 // over the start-up shell) while the app proper (`app_start.tsx`: the first screen, then Ionic and the
-// router) is still on its way.
+// router) is still on its way. The app proper runs once that picture is on the screen
+// (`helper/start_hold.ts`).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -20,6 +21,7 @@ import { cardsInView, drawEarlyStrip } from './screens/home/early_strip';
 import { askForFirstPictureIn, earlyCards, feedText } from './screens/news/early_news';
 import { loadSettings, settings } from './settings';
 import { log } from './platform/log';
+import { holdStart, startCodeCame } from './helper/start_hold';
 
 /** Puts the app's stylesheets, preloaded by the page, in force; resolves once they apply. */
 function appStyles(): Promise<unknown> {
@@ -53,6 +55,8 @@ const stylesApplied = appStyles();
 const settingsLoaded = loadSettings().then((source) => {
   log.debug(`settings: ${source}`);
   preconnectPictureHosts();
+});
+const firstPictureShown = settingsLoaded.then(() => {
   if (!forecastFirst) return;
   // The news strip above the days finds its feed on the way, its first picture asked for, and its first
   // cards drawn over the start-up shell once the styles are in force.
@@ -64,12 +68,14 @@ const settingsLoaded = loadSettings().then((source) => {
       if (feed !== null) askForFirstPictureIn(feed);
     })
     .catch(() => undefined);
-  void Promise.all([text, stylesApplied])
+  return Promise.all([text, stylesApplied])
     .then(([feed]) => {
       const cards = feed ? earlyCards(feed, cardsInView(innerWidth)) : null;
-      if (cards !== null) drawEarlyStrip(cards);
+      return cards !== null ? drawEarlyStrip(cards) : undefined;
     })
     .catch(() => undefined);
 });
 
-void import('./app_start').then(({ startApp }) => startApp(Promise.all([settingsLoaded, stylesApplied])));
+void holdStart(firstPictureShown, startCodeCame())
+  .then(() => import('./app_start'))
+  .then(({ startApp }) => startApp(Promise.all([settingsLoaded, stylesApplied])));

@@ -21,15 +21,48 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return made;
 }
 
+// Where the browser reports its largest paints, a picture that has loaded but is not reported (the
+// user touched the page first, or a larger paint came before it) is taken as shown after this long.
+const PAINT_REPORT_MS = 200;
+
+/**
+ * Resolves once `picture` is on the screen, or will not be: the browser's own word where it reports its
+ * largest paints, else its decoding and the frame after it.
+ */
+function paintOf(picture: HTMLImageElement): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    picture.addEventListener('error', done, { once: true });
+    if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      const observer = new PerformanceObserver((entries) => {
+        if (entries.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture)) {
+          observer.disconnect();
+          done();
+        }
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+      picture.addEventListener('load', () => setTimeout(done, PAINT_REPORT_MS), { once: true });
+      return;
+    }
+    picture.addEventListener(
+      'load',
+      () => void picture.decode().then(() => requestAnimationFrame(() => setTimeout(done)), done),
+      { once: true },
+    );
+  });
+}
+
 /**
  * Draws `cards` over the start-up shell, when it is still there. The first card's picture comes first:
- * the others are asked for once it has come, so that they do not share the line with it.
+ * the others are asked for once it is shown, so that they do not share the line with it. Resolves once
+ * it is shown, or will not be.
  */
-export function drawEarlyStrip(cards: readonly EarlyCard[]): void {
+export function drawEarlyStrip(cards: readonly EarlyCard[]): Promise<void> {
   const shell = document.getElementById('boot-shell');
-  if (shell === null || cards.length === 0) return;
+  if (shell === null || cards.length === 0) return Promise.resolve();
   const strip = element('div', 'news-strip');
   const later: [HTMLImageElement, string][] = [];
+  let pictureShown: Promise<void> = Promise.resolve();
   cards.forEach((card, index) => {
     if (index > 0) strip.append(element('div', 'news-card-divider'));
     // The shell takes no taps: a card of its own is no button.
@@ -42,11 +75,10 @@ export function drawEarlyStrip(cards: readonly EarlyCard[]): void {
       if (index === 0) {
         picture.fetchPriority = 'high';
         picture.src = card.picture;
-        const askForTheOthers = () => {
+        pictureShown = paintOf(picture);
+        void pictureShown.then(() => {
           for (const [other, address] of later) other.src = address;
-        };
-        picture.addEventListener('load', askForTheOthers, { once: true });
-        picture.addEventListener('error', askForTheOthers, { once: true });
+        });
       } else if (cards[0]!.picture === null) {
         picture.src = card.picture;
       } else {
@@ -62,6 +94,7 @@ export function drawEarlyStrip(cards: readonly EarlyCard[]): void {
   const box = element('div', 'boot-news news-box');
   box.append(strip);
   shell.append(box);
+  return pictureShown;
 }
 
 const ADOPTED = 'early-news-strip';
