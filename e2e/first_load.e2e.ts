@@ -123,12 +123,24 @@ test('a control that has the focus keeps it when the router takes the screen in'
   await expect(page.locator('ion-popover').getByText('Trova la mia posizione')).toBeVisible();
 });
 
-test('the settings and the news feed are asked for once each, by the page’s head before the entry’s code has come', async ({
+test('the settings and the news feed are asked for once each, by the page’s head before the entry’s code runs', async ({
   page,
   context,
 }) => {
   await grantPosition(context, ROME);
   await noteStart(page);
+  // Which script asks for each address: an inline one of the page, or a file (the app's modules).
+  await page.addInitScript(() => {
+    const callers: { path: string; inline: boolean }[] = [];
+    (window as unknown as { fetchCallers: typeof callers }).fetchCallers = callers;
+    const fetched = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const script = document.currentScript as HTMLScriptElement | null;
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      callers.push({ path: url.pathname, inline: script !== null && script.src === '' });
+      return fetched(input, init);
+    };
+  });
   await page.goto('/');
   await expect(dayRows(page).first()).toBeVisible();
   await expect(page.locator('.news-card').first()).toBeVisible();
@@ -137,16 +149,13 @@ test('the settings and the news feed are asked for once each, by the page’s he
   const feed = requests.filter((r) => r.path === '/relay/site/meteo/last-news/rss.xml');
   expect(settings).toHaveLength(1);
   expect(feed).toHaveLength(1);
-  const entry = await page.evaluate(
-    () =>
-      performance
-        .getEntriesByType('resource')
-        .find((r) =>
-          /\/assets\/index-[\w-]+\.js$/.test(new URL(r.name).pathname),
-        ) as PerformanceResourceTiming,
+  const callers = await page.evaluate(
+    () => (window as unknown as { fetchCallers: { path: string; inline: boolean }[] }).fetchCallers,
   );
-  expect(feed[0]!.at).toBeLessThan(entry.responseEnd);
-  expect(settings[0]!.at).toBeLessThan(entry.responseEnd);
+  expect(callers.filter((call) => call.path === '/settings.json' || call.path.endsWith('/rss.xml'))).toEqual([
+    { path: '/settings.json', inline: true },
+    { path: '/relay/site/meteo/last-news/rss.xml', inline: true },
+  ]);
 });
 
 test('the place menu tapped as the router is on its way opens above the screen and its entries lead on', async ({

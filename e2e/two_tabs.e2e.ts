@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   chooseMenuEntry,
   grantPosition,
+  keptCount,
   nearestPlace,
   placeRows,
   ROME,
@@ -56,6 +57,8 @@ test('two tabs both save and read the recent places, and the second goes on when
   const first = await context.newPage();
   await first.goto('/');
   await expect(title(first)).toHaveText(`Previsioni per ${rome.name}`);
+  // The first tab keeps its list once the forecast has come; until then a new tab has nothing to go on.
+  await expect.poll(() => keptCount(first)).toBeGreaterThan(0);
 
   // The second tab finds the stored place; asking for the position now would fail.
   await context.clearPermissions();
