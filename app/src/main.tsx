@@ -1,7 +1,7 @@
 // The page's entry: a few kB that carry the longest road of a first start on (the run-time settings and
 // the news feed, both sent by the page's head; then the feed's first picture and its first cards, drawn
 // over the start-up shell) while the app proper (`app_start.tsx`: the first screen, then Ionic and the
-// router) is still on its way. The app proper runs once that picture is on the screen
+// router) is still on its way. On a first visit the app proper runs once that picture is on the screen
 // (`helper/start_hold.ts`).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -76,6 +76,11 @@ const firstPictureShown = settingsLoaded.then(() => {
     .catch(() => undefined);
 });
 
-void holdStart(firstPictureShown, startCodeCame())
+// A start with the service worker in control has the app's code and its kept rows at hand, well before
+// any picture could come: it runs at once. A first visit's rows wait for the network anyway.
+const startHeld = navigator.serviceWorker?.controller
+  ? Promise.resolve()
+  : holdStart(firstPictureShown, startCodeCame());
+void startHeld
   .then(() => import('./app_start'))
   .then(({ startApp }) => startApp(Promise.all([settingsLoaded, stylesApplied])));
