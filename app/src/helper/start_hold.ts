@@ -5,7 +5,7 @@
 // at the latest a short while after the code has come, so a slow picture host does not hold the rows.
 
 /** How long the start may wait for the picture once its code has come. */
-export const START_HOLD_MS = 300;
+const START_HOLD_MS = 300;
 
 /**
  * Resolves at the first of: `shown` settling, the user's first touch or key, or `limitMs` after
