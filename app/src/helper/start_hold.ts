@@ -40,11 +40,17 @@ export function holdStart(
 
 /**
  * Settles once the page's preload of the app's start (`link[data-app-start]`) has loaded or failed; at
- * once when the page has none (a development server preloads nothing) or it is done already.
+ * once when the page has none (a development server preloads nothing), when it is done already, or
+ * when the browser does not preload modules (and so would never say).
  */
 export function startCodeCame(): Promise<void> {
   const link = document.querySelector<HTMLLinkElement>('link[data-app-start]');
-  if (link === null || performance.getEntriesByName(link.href).length > 0) return Promise.resolve();
+  if (
+    link === null ||
+    !link.relList.supports('modulepreload') ||
+    performance.getEntriesByName(link.href).length > 0
+  )
+    return Promise.resolve();
   return new Promise((resolve) => {
     link.addEventListener('load', () => resolve(), { once: true });
     link.addEventListener('error', () => resolve(), { once: true });
