@@ -18,7 +18,10 @@ export function holdStart(
 ): Promise<void> {
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let ended = false;
     const end = () => {
+      if (ended) return;
+      ended = true;
       removeEventListener('pointerdown', end, true);
       removeEventListener('keydown', end, true);
       clearTimeout(timer);
@@ -33,7 +36,7 @@ export function holdStart(
       );
     void settled(shown).then(end);
     void settled(codeCame).then(() => {
-      timer = setTimeout(end, limitMs);
+      if (!ended) timer = setTimeout(end, limitMs);
     });
   });
 }
