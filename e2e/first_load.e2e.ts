@@ -24,12 +24,15 @@ const drawer = Object.keys(chunks)
   .filter((file) => /\/drawer-[\w-]+\.js$/.test(file))
   .map((file) => `/${file}`);
 
-// The page notes, on its own clock, when its first day row is in and when the service worker is
-// registered; the resource timings say when each chunk was asked for.
+// The page notes, on its own clock, when the app's first screen and its first day row are in and when
+// the service worker is registered; the resource timings say when each chunk was asked for and came.
+type StartMarks = { startedAt?: number; firstRowAt?: number; registeredAt?: number };
+
 async function noteStart(page: import('@playwright/test').Page): Promise<void> {
   await page.addInitScript(() => {
-    const marks = window as unknown as { firstRowAt?: number; registeredAt?: number };
+    const marks = window as unknown as StartMarks;
     new MutationObserver((_, observer) => {
+      if (document.querySelector('.ion-page')) marks.startedAt ??= performance.now();
       if (!document.querySelector('[data-testid="day-row"]')) return;
       marks.firstRowAt = performance.now();
       observer.disconnect();
@@ -44,13 +47,16 @@ async function noteStart(page: import('@playwright/test').Page): Promise<void> {
 
 function asked(page: import('@playwright/test').Page) {
   return page.evaluate(() => {
-    const marks = window as unknown as { firstRowAt?: number; registeredAt?: number };
+    const marks = window as unknown as StartMarks;
     return {
+      startedAt: marks.startedAt ?? null,
       firstRowAt: marks.firstRowAt ?? null,
       registeredAt: marks.registeredAt ?? null,
-      requests: performance
-        .getEntriesByType('resource')
-        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+      requests: performance.getEntriesByType('resource').map((entry) => ({
+        path: new URL(entry.name).pathname,
+        at: entry.startTime,
+        end: (entry as PerformanceResourceTiming).responseEnd,
+      })),
     };
   });
 }
@@ -183,28 +189,15 @@ test('the app’s start waits for the first news picture while it is on its way,
   await grantPosition(context, ROME);
   // The first card's picture (the stand-in feed's first item) does not come.
   const release = await holdRequests(page, /\/meteo\/last-news\/img\/maltempo-nord\.jpg$/);
-  // The page notes, on its own clock, when the app's start draws its first screen.
-  await page.addInitScript(() => {
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector('.ion-page')) return;
-      (window as unknown as { startedAt: number }).startedAt = performance.now();
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await noteStart(page);
   // The page's load waits for the picture: the test goes on from the page's first answer.
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('.boot-shell .news-card')).toHaveCount(3);
   // The app starts all the same, and its rows come with the picture still on its way.
   await expect(dayRows(page).first()).toBeVisible();
-  const { codeCame, startedAt } = await page.evaluate(() => ({
-    codeCame: (
-      performance
-        .getEntriesByType('resource')
-        .find((entry) => /\/assets\/app_start-[\w-]+\.js$/.test(entry.name)) as PerformanceResourceTiming
-    ).responseEnd,
-    startedAt: (window as unknown as { startedAt: number }).startedAt,
-  }));
+  const { startedAt, requests } = await asked(page);
+  const codeCame = requests.find((r) => /^\/assets\/app_start-[\w-]+\.js$/.test(r.path))!.end;
   // It waited for the picture a while after its code had come: 300 ms, before its own work began.
-  expect(startedAt - codeCame).toBeGreaterThanOrEqual(300);
+  expect(startedAt! - codeCame).toBeGreaterThanOrEqual(300);
   release();
 });

@@ -22,19 +22,17 @@ import { askForFirstPictureIn, earlyCards, feedText } from './screens/news/early
 import { loadSettings, settings } from './settings';
 import { log } from './platform/log';
 import { holdStart, startCodeCame } from './helper/start_hold';
+import { linkSettled } from './helper/link_settled';
 
 /** Puts the app's stylesheets, preloaded by the page, in force; resolves once they apply. */
 function appStyles(): Promise<unknown> {
   const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')];
   return Promise.all(
-    links.map(
-      (link) =>
-        new Promise<void>((resolve) => {
-          link.addEventListener('load', () => resolve(), { once: true });
-          link.addEventListener('error', () => resolve(), { once: true });
-          link.rel = 'stylesheet';
-        }),
-    ),
+    links.map((link) => {
+      const applied = linkSettled(link);
+      link.rel = 'stylesheet';
+      return applied;
+    }),
   );
 }
 

@@ -4,6 +4,9 @@
 // its way: the page asks for it beside the entry. The hold ends sooner with the first touch or key, and
 // at the latest a short while after the code has come, so a slow picture host does not hold the rows.
 
+import { onFirstInput } from './first_input';
+import { linkSettled } from './link_settled';
+
 /** How long the start may wait for the picture once its code has come. */
 const START_HOLD_MS = 300;
 
@@ -22,13 +25,11 @@ export function holdStart(
     const end = () => {
       if (ended) return;
       ended = true;
-      removeEventListener('pointerdown', end, true);
-      removeEventListener('keydown', end, true);
+      stopListening();
       clearTimeout(timer);
       resolve();
     };
-    addEventListener('pointerdown', end, true);
-    addEventListener('keydown', end, true);
+    const stopListening = onFirstInput(end);
     const settled = (promise: Promise<unknown>) =>
       promise.then(
         () => undefined,
@@ -54,8 +55,5 @@ export function startCodeCame(): Promise<void> {
     performance.getEntriesByName(link.href).length > 0
   )
     return Promise.resolve();
-  return new Promise((resolve) => {
-    link.addEventListener('load', () => resolve(), { once: true });
-    link.addEventListener('error', () => resolve(), { once: true });
-  });
+  return linkSettled(link);
 }

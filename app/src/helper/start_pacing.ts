@@ -6,6 +6,8 @@
 // screens answer input as they always do.
 import { options } from 'preact';
 
+import { onFirstInput } from './first_input';
+
 /** How long a start may keep the paced updates, at most. */
 const START_PACING_MS = 10_000;
 
@@ -31,8 +33,7 @@ export function paceStartRendering(limitMs = START_PACING_MS): () => void {
   const end = () => {
     if (ended) return;
     ended = true;
-    removeEventListener('pointerdown', end, true);
-    removeEventListener('keydown', end, true);
+    stopListening();
     clearTimeout(timer);
     if (pacedOptions.debounceRendering === paced) pacedOptions.debounceRendering = before;
     // A batch already waiting for its task runs now, as the usual pacing would have run it.
@@ -40,7 +41,6 @@ export function paceStartRendering(limitMs = START_PACING_MS): () => void {
     channel.port1.close();
   };
   const timer = setTimeout(end, limitMs);
-  addEventListener('pointerdown', end, true);
-  addEventListener('keydown', end, true);
+  const stopListening = onFirstInput(end);
   return end;
 }

@@ -31,14 +31,19 @@ const PAINT_REPORT_MS = 200;
  */
 function paintOf(picture: HTMLImageElement): Promise<void> {
   return new Promise((resolve) => {
-    const done = () => resolve();
+    let observer: PerformanceObserver | null = null;
+    const done = () => {
+      observer?.disconnect();
+      resolve();
+    };
     picture.addEventListener('error', done, { once: true });
-    if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-      const observer = new PerformanceObserver((entries) => {
-        if (entries.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture)) {
-          observer.disconnect();
+    if (
+      typeof PerformanceObserver !== 'undefined' &&
+      PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+    ) {
+      observer = new PerformanceObserver((entries) => {
+        if (entries.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture))
           done();
-        }
       });
       observer.observe({ type: 'largest-contentful-paint', buffered: true });
       picture.addEventListener('load', () => setTimeout(done, PAINT_REPORT_MS), { once: true });
